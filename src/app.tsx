@@ -1,0 +1,85 @@
+import createCache from "@emotion/cache";
+import { CacheProvider } from "@emotion/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { blue } from "@mui/material/colors";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, useState } from "react";
+import { prefixer } from "stylis";
+import rtlPlugin from "stylis-plugin-rtl";
+import { Localization } from "./helpers/localization.g";
+import { OverlayHost } from "./helpers/navigation";
+import { PlatformContext } from "./helpers/platform_context";
+import { isRtl, translations } from "./helpers/translation";
+import { Inkaro } from "./packages/inkaro/inkaro";
+import type { Platform } from "./platform";
+import type { DeviceLocale } from "./platform/locale";
+
+const fallbackLocale: DeviceLocale = { languageCode: "en", countryCode: "US" };
+
+const ltrCache = createCache({ key: "mui" });
+const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+
+function localeKey(locale: DeviceLocale | null): string {
+  if (!locale) return "";
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
+}
+
+/** One light theme on the blue swatch; the same theme serves the system's dark mode. */
+export function inkaroTheme(direction: "ltr" | "rtl") {
+  return createTheme({
+    direction,
+    palette: { mode: "light", primary: { ...blue, main: blue[500] } },
+    typography: { fontFamily: "Roboto, sans-serif" },
+  });
+}
+
+/** The app root: theme, direction, translations and the editor as the only screen. */
+export function MyApp({ platform }: { platform: Platform }) {
+  // Set up at the root's first layout, before the editor's first frame is drawn.
+  const [locale, setLocale] = useState<DeviceLocale | null>(() => {
+    const current = platform.locale.current();
+    translations.currentLocale = current;
+    translations.fallbackLocale = fallbackLocale;
+    translations.register(Localization());
+    return current;
+  });
+
+  useEffect(() => {
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const unsubscribe = platform.locale.onChange(() => {
+      // Taken up as soon as the event loop is free; one relayout for a burst of events.
+      if (pending !== null) return;
+      pending = setTimeout(() => {
+        pending = null;
+        const next = platform.locale.current();
+        translations.currentLocale = next;
+        setLocale(next);
+      }, 0);
+    });
+    return () => {
+      unsubscribe();
+      if (pending !== null) clearTimeout(pending);
+    };
+  }, [platform]);
+
+  const direction = isRtl(locale) ? "rtl" : "ltr";
+  const theme = useMemo(() => inkaroTheme(direction), [direction]);
+
+  useEffect(() => {
+    document.documentElement.dir = direction;
+    document.documentElement.lang = locale?.languageCode ?? "en";
+    document.title = "";
+  }, [direction, locale]);
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <Inkaro locale={localeKey(locale)} />
+          <OverlayHost />
+        </ThemeProvider>
+      </CacheProvider>
+    </PlatformContext.Provider>
+  );
+}

@@ -1,0 +1,291 @@
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { Fragment, type ReactNode, useSyncExternalStore } from "react";
+
+/**
+ * Pages, sheets, dialogs and alerts opened over the editor. Each one is an entry of one
+ * stack and owns one browser history entry, so the browser's back (the phone's back
+ * control in an installed app) closes the topmost one, as a native back would.
+ */
+
+export type OverlayKind = "page" | "sheet" | "dialog" | "alert";
+
+/** Closes the overlay; the value becomes the result its opener awaits. */
+export type Close<T> = (result?: T) => void;
+
+export interface SheetOptions {
+  /** Styles of the sheet's paper (size, corner rounding). */
+  paperSx?: SxProps<Theme>;
+}
+
+export interface DialogOptions {
+  maxWidth?: DialogProps["maxWidth"];
+  fullWidth?: boolean;
+  paperSx?: SxProps<Theme>;
+  /** Extra props for the dialog (transitions, slot props). */
+  dialogProps?: Partial<DialogProps>;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: OverlayKind;
+  render: (close: Close<unknown>, frame: OverlayFrame) => ReactNode;
+  options: SheetOptions & DialogOptions;
+  /** True from the moment it was asked to close until its exit transition ended. */
+  closing: boolean;
+  finish: (result: unknown) => void;
+  close: Close<unknown>;
+}
+
+/** What a self-drawn overlay (an alert) needs to run its own enter and exit transitions. */
+export interface OverlayFrame {
+  open: boolean;
+  onExited: () => void;
+}
+
+interface HistoryState {
+  inkaroOverlay: number;
+  session: string;
+}
+
+const session = Math.random().toString(36).slice(2);
+
+class OverlayStack {
+  private _entries: OverlayEntry[] = [];
+  private _listeners = new Set<() => void>();
+  private _nextId = 1;
+  /** Ids whose history entry is on top of the browser's history, in push order. */
+  private _historyIds: number[] = [];
+  /** Our own `history.back()` calls whose popstate has not arrived yet. */
+  private _pendingBacks = 0;
+  /** Entries opened while a back was pending; pushed once it has landed. */
+  private _deferredPushes: number[] = [];
+  private _listening = false;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly OverlayEntry[] => this._entries;
+
+  /** Entries that are open and not closing, bottom first. */
+  openEntries(): readonly OverlayEntry[] {
+    return this._entries.filter((entry) => !entry.closing);
+  }
+
+  open<T>(
+    kind: OverlayKind,
+    render: (close: Close<T>, frame: OverlayFrame) => ReactNode,
+    options: SheetOptions & DialogOptions = {},
+  ): Promise<T | undefined> {
+    this._listen();
+    const id = this._nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        render: render as OverlayEntry["render"],
+        options,
+        closing: false,
+        finish: (result) => {
+          if (settled) return;
+          settled = true;
+          resolve(result as T | undefined);
+        },
+        close: (result) => this._close(id, result, true),
+      };
+      this._entries = [...this._entries, entry];
+      this._pushHistory(id);
+      this._emit();
+    });
+  }
+
+  /** Called by the host when an entry's exit transition has ended. */
+  remove(id: number): void {
+    const before = this._entries.length;
+    this._entries = this._entries.filter((entry) => entry.id !== id);
+    if (this._entries.length !== before) this._emit();
+  }
+
+  /** Test hook: drops every entry without touching history. */
+  reset(): void {
+    for (const entry of this._entries) entry.finish(undefined);
+    this._entries = [];
+    this._historyIds = [];
+    this._deferredPushes = [];
+    this._pendingBacks = 0;
+    this._emit();
+  }
+
+  private _close(id: number, result: unknown, fromApp: boolean): void {
+    const entry = this._entries.find((e) => e.id === id);
+    if (!entry || entry.closing) return;
+    // Pages leave at once; the others run their exit transition and are removed after it.
+    this._entries =
+      entry.kind === "page"
+        ? this._entries.filter((e) => e.id !== id)
+        : this._entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
+    if (fromApp) this._dropHistory(id);
+    entry.finish(result);
+    this._emit();
+  }
+
+  private _pushHistory(id: number): void {
+    if (typeof history === "undefined") return;
+    if (this._pendingBacks > 0) {
+      this._deferredPushes.push(id);
+      return;
+    }
+    const state: HistoryState = { inkaroOverlay: id, session };
+    history.pushState(state, "");
+    this._historyIds.push(id);
+  }
+
+  private _dropHistory(id: number): void {
+    const deferred = this._deferredPushes.indexOf(id);
+    if (deferred >= 0) {
+      this._deferredPushes.splice(deferred, 1);
+      return;
+    }
+    const at = this._historyIds.indexOf(id);
+    if (at < 0) return;
+    if (at === this._historyIds.length - 1) {
+      this._historyIds.pop();
+      this._pendingBacks++;
+      history.back();
+    } else {
+      // A lower entry closed while others stay above it: its history entry is left
+      // behind and the next back simply lands on it (see _onPopState).
+      this._historyIds.splice(at, 1);
+    }
+  }
+
+  private _onPopState = (event: PopStateEvent): void => {
+    if (this._pendingBacks > 0) {
+      this._pendingBacks--;
+      if (this._pendingBacks === 0) {
+        const deferred = this._deferredPushes;
+        this._deferredPushes = [];
+        for (const id of deferred) this._pushHistory(id);
+      }
+      return;
+    }
+    const state = event.state as Partial<HistoryState> | null;
+    const landedOn =
+      state && state.session === session && typeof state.inkaroOverlay === "number"
+        ? state.inkaroOverlay
+        : 0;
+    this._historyIds = this._historyIds.filter((id) => id <= landedOn);
+    // Close, from the top, everything opened after the entry we landed on.
+    for (const entry of [...this._entries].reverse()) {
+      if (entry.id > landedOn) this._close(entry.id, undefined, false);
+    }
+  };
+
+  private _listen(): void {
+    if (this._listening || typeof window === "undefined") return;
+    this._listening = true;
+    window.addEventListener("popstate", this._onPopState);
+  }
+
+  private _emit(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export const overlays = new OverlayStack();
+
+/** Pushes a full page over the editor and resolves with its result (undefined on back). */
+export function pushPage<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return overlays.open("page", render);
+}
+
+/** Opens a modal bottom sheet; resolves once, when the sheet has closed however it closed. */
+export function showSheet(
+  render: (close: Close<void>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<void> {
+  return overlays.open<void>("sheet", render, options).then(() => undefined);
+}
+
+/** Opens a modal dialog and resolves with its result (undefined when dismissed). */
+export function showDialog<T>(
+  render: (close: Close<T>) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return overlays.open("dialog", render, options);
+}
+
+/** Renders the open overlays; mounted once by the app root. */
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
+  return (
+    <>
+      {entries.map((entry) => {
+        const onClose = () => entry.close(undefined);
+        const onExited = () => overlays.remove(entry.id);
+        const content = entry.render(entry.close, { open: !entry.closing, onExited });
+        switch (entry.kind) {
+          case "page":
+            return (
+              <div
+                key={entry.id}
+                style={{
+                  position: "fixed",
+                  inset: 0,
+                  zIndex: 1200,
+                  background: "#fff",
+                  display: "flex",
+                  flexDirection: "column",
+                }}
+              >
+                {content}
+              </div>
+            );
+          case "sheet":
+            return (
+              <SwipeableDrawer
+                key={entry.id}
+                anchor="bottom"
+                open={!entry.closing}
+                onClose={onClose}
+                onOpen={() => {}}
+                disableSwipeToOpen
+                disableDiscovery
+                slotProps={{
+                  paper: { sx: entry.options.paperSx },
+                  transition: { onExited, appear: true },
+                }}
+              >
+                {content}
+              </SwipeableDrawer>
+            );
+          case "dialog":
+            return (
+              <Dialog
+                key={entry.id}
+                open={!entry.closing}
+                onClose={onClose}
+                maxWidth={entry.options.maxWidth}
+                fullWidth={entry.options.fullWidth}
+                {...entry.options.dialogProps}
+                slotProps={{
+                  ...entry.options.dialogProps?.slotProps,
+                  paper: { sx: entry.options.paperSx },
+                  transition: { onExited },
+                }}
+              >
+                {content}
+              </Dialog>
+            );
+          default:
+            // Alerts draw their own modal frame.
+            return <Fragment key={entry.id}>{content}</Fragment>;
+        }
+      })}
+    </>
+  );
+}

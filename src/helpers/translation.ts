@@ -1,0 +1,63 @@
+import type { DeviceLocale } from "../platform/locale";
+import type { TranslationTable } from "./localization.g";
+
+/** Language codes whose script runs right to left. */
+const rtlLanguages = new Set(["ar", "fa", "he", "ps", "ur"]);
+
+export function isRtl(locale: DeviceLocale | null): boolean {
+  return locale !== null && rtlLanguages.has(locale.languageCode);
+}
+
+/**
+ * The process-wide translation service: a current locale, a fallback locale and the
+ * registered tables. Screens look their keys up at every layout and keep no text.
+ */
+export class TranslationService {
+  currentLocale: DeviceLocale | null = null;
+  fallbackLocale: DeviceLocale | null = null;
+  private _tables: TranslationTable = {};
+  /** The tables seen by language: entry names cut at the first "_", later wins. */
+  private _byLanguage: TranslationTable = {};
+
+  register(tables: TranslationTable): void {
+    for (const [name, entry] of Object.entries(tables)) {
+      // Re-inserting moves the name to the end, so "registered later" is insertion order.
+      delete this._tables[name];
+      this._tables[name] = entry;
+    }
+    this._byLanguage = {};
+    for (const [name, entry] of Object.entries(this._tables)) {
+      this._byLanguage[name.split("_")[0]] = entry;
+    }
+  }
+
+  translate(key: string): string {
+    const locale = this.currentLocale;
+    if (!locale?.languageCode) return key;
+    const full = this._entry(`${locale.languageCode}_${locale.countryCode ?? "null"}`);
+    if (full && Object.hasOwn(full, key)) return full[key];
+    const language = Object.hasOwn(this._byLanguage, locale.languageCode)
+      ? this._byLanguage[locale.languageCode]
+      : undefined;
+    if (language && Object.hasOwn(language, key)) return language[key];
+    const fallback = this.fallbackLocale;
+    if (!fallback) return key;
+    const fallbackFull = this._entry(`${fallback.languageCode}_${fallback.countryCode ?? "null"}`);
+    if (fallbackFull && Object.hasOwn(fallbackFull, key)) return fallbackFull[key];
+    const fallbackLanguage = this._entry(fallback.languageCode);
+    if (fallbackLanguage && Object.hasOwn(fallbackLanguage, key)) return fallbackLanguage[key];
+    return key;
+  }
+
+  private _entry(name: string) {
+    return Object.hasOwn(this._tables, name) ? this._tables[name] : undefined;
+  }
+}
+
+/** The one service of the process. */
+export const translations = new TranslationService();
+
+/** Translate(key): the text of `key` for the current locale; never throws. */
+export function t(key: string): string {
+  return translations.translate(key);
+}

@@ -1,0 +1,33 @@
+import "@fontsource/roboto/100.css";
+import "@fontsource/roboto/100-italic.css";
+import "@fontsource/roboto/200.css";
+import "@fontsource/roboto/200-italic.css";
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/300-italic.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/400-italic.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/500-italic.css";
+import "@fontsource/roboto/600.css";
+import "@fontsource/roboto/600-italic.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/roboto/700-italic.css";
+import "@fontsource/roboto/800.css";
+import "@fontsource/roboto/800-italic.css";
+import "@fontsource/roboto/900.css";
+import "@fontsource/roboto/900-italic.css";
+import "./styles.css";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./app";
+import { webPlatform } from "./platform";
+
+async function main(): Promise<void> {
+  const platform = webPlatform();
+  // Nothing is shown until the orientation request has been answered.
+  await platform.orientation.lockPortrait();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("no #root element");
+  createRoot(container).render(<MyApp platform={platform} />);
+}
+
+void main();

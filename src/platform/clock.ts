@@ -1,0 +1,5 @@
+export interface ClockPort {
+  now(): Date;
+}
+
+export const webClock: ClockPort = { now: () => new Date() };

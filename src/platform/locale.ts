@@ -1,0 +1,45 @@
+/** A locale as the translation service sees it: a language, and optionally a script and a country. */
+export interface DeviceLocale {
+  languageCode: string;
+  scriptCode?: string;
+  countryCode?: string;
+}
+
+export interface LocalePort {
+  /** The first of the device's preferred locales, or null when the device names none. */
+  current(): DeviceLocale | null;
+  /** Calls `listener` whenever the preferred locales change; returns the unsubscribe function. */
+  onChange(listener: () => void): () => void;
+}
+
+/**
+ * Parses a BCP 47 tag. `Intl.Locale` canonicalizes deprecated subtags, so the old
+ * Hebrew code "iw" comes back as "he" (and "in" as "id", "ji" as "yi").
+ */
+export function parseLocale(tag: string | undefined | null): DeviceLocale | null {
+  if (!tag) return null;
+  let locale: Intl.Locale;
+  try {
+    locale = new Intl.Locale(tag.replace(/_/g, "-"));
+  } catch {
+    return null;
+  }
+  if (!locale.language || locale.language === "und") return null;
+  const parsed: DeviceLocale = { languageCode: locale.language };
+  if (locale.script) parsed.scriptCode = locale.script;
+  if (locale.region) parsed.countryCode = locale.region;
+  return parsed;
+}
+
+export function webLocale(nav: Navigator = navigator, target: EventTarget = window): LocalePort {
+  return {
+    current() {
+      const tags = nav.languages?.length ? nav.languages : [nav.language];
+      return parseLocale(tags[0]);
+    },
+    onChange(listener) {
+      target.addEventListener("languagechange", listener);
+      return () => target.removeEventListener("languagechange", listener);
+    },
+  };
+}
