@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 
-const port = 4174;
+const port = Number(process.env.E2E_PORT) || 4174;
 const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
@@ -10,7 +10,7 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     // A phone: 412 × 915 CSS px at density 2.625, touch, mobile viewport.

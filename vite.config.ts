@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [react()],
   base: "./",
   build: {
+    // A separate output folder lets several browser-test runs share one checkout.
+    outDir: process.env.INKARO_OUT_DIR || "dist",
     target: "es2022",
     // pdf.js is split off on its own and only fetched when a PDF is picked.
     chunkSizeWarningLimit: 1500,
