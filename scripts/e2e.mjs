@@ -11,8 +11,7 @@ try {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromiumPath };
-const run = (command, args) =>
-  spawnSync(command, args, { stdio: "inherit", env }).status ?? 1;
+const run = (command, args) => spawnSync(command, args, { stdio: "inherit", env }).status ?? 1;
 
 let status = run("npx", ["vite", "build", "--logLevel", "warn"]);
 if (status === 0) status = run("npx", ["playwright", "test", ...process.argv.slice(2)]);

@@ -4,7 +4,9 @@ export interface PreferencesPort {
   set(key: string, value: string): void;
 }
 
-export function webPreferences(storage: Storage | undefined = globalThis.localStorage): PreferencesPort {
+export function webPreferences(
+  storage: Storage | undefined = globalThis.localStorage,
+): PreferencesPort {
   return {
     get(key) {
       try {
