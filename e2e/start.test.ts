@@ -1,7 +1,124 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 
-test("start screen", async ({ page }) => {
-  await page.goto("/");
-  await expect(page.getByRole("button", { name: "File" })).toBeVisible();
-  await page.screenshot({ path: "test-results/start.png" });
+const toolbar = (page: Page) => page.getByRole("navigation").getByRole("button");
+
+async function iconColor(page: Page, name: string) {
+  return page
+    .getByRole("button", { name })
+    .locator("svg")
+    .evaluate((svg) => getComputedStyle(svg).color);
+}
+
+test.describe("start screen", () => {
+  test("English device: labels, grey icons, placeholder, five equal buttons", async ({ page }) => {
+    await page.goto("/");
+    await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+    await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
+    expect(await iconColor(page, "Share")).toBe("rgb(158, 158, 158)");
+    expect(await iconColor(page, "Delete")).toBe("rgb(158, 158, 158)");
+    const boxes = await toolbar(page).evaluateAll((buttons) =>
+      buttons.map((b) => b.getBoundingClientRect().toJSON()),
+    );
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeCloseTo(412 / 5, 1);
+      expect(box.x).toBeCloseTo((i * 412) / 5, 1);
+      expect(box.height).toBe(70);
+    }
+    expect(await page.title()).toBe("");
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe("ltr");
+    await page.screenshot({ path: "test-results/start-en.png" });
+  });
+
+  test.describe("German device", () => {
+    test.use({ locale: "de-DE" });
+    test("the toolbar speaks German", async ({ page }) => {
+      await page.goto("/");
+      await expect(toolbar(page)).toHaveText([
+        "Datei",
+        "Unterschrift",
+        "Radiergummi",
+        "Text",
+        "Gerettet",
+      ]);
+    });
+  });
+
+  test.describe("Arabic device", () => {
+    test.use({ locale: "ar-EG" });
+    test("English texts, laid out right to left", async ({ page }) => {
+      await page.goto("/");
+      await expect(toolbar(page).first()).toHaveText("File");
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+      const first = await toolbar(page).first().boundingBox();
+      expect(first?.x).toBeCloseTo((4 * 412) / 5, 1);
+    });
+  });
+
+  test("a run-time language change relabels the toolbar without a reload", async ({ page }) => {
+    await page.goto("/");
+    await expect(toolbar(page).first()).toHaveText("File");
+    await page.evaluate(() => {
+      (window as unknown as { marker: number }).marker = 1;
+      Object.defineProperty(navigator, "languages", { get: () => ["de-DE", "en-US"] });
+      window.dispatchEvent(new Event("languagechange"));
+    });
+    await expect(toolbar(page)).toHaveText([
+      "Datei",
+      "Unterschrift",
+      "Radiergummi",
+      "Text",
+      "Gerettet",
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(1);
+  });
+});
+
+test.describe("alert", () => {
+  async function openAlert(page: Page) {
+    await page.getByRole("button", { name: "Signature" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Please select a file.");
+    await expect(dialog.getByRole("img", { name: "error symbol" })).toBeVisible();
+    return dialog;
+  }
+
+  test("closes on Ok, on a tap outside and on back", async ({ page }) => {
+    await page.goto("/");
+    const historyLength = await page.evaluate(() => history.length);
+
+    let dialog = await openAlert(page);
+    expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
+    await page.screenshot({ path: "test-results/alert.png" });
+    await dialog.getByRole("button", { name: "Ok" }).click();
+    await expect(dialog).toBeHidden();
+
+    dialog = await openAlert(page);
+    await page.mouse.click(20, 880);
+    await expect(dialog).toBeHidden();
+
+    dialog = await openAlert(page);
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    // Back closed the alert and left the app where it was.
+    await expect(page.getByRole("button", { name: "File" })).toBeVisible();
+    await page.getByRole("button", { name: "Share" }).click();
+    await expect(page.getByRole("dialog")).toContainText("Please save the file.");
+  });
+
+  test("is drawn as the product asks: band, symbol, body, black Ok", async ({ page }) => {
+    await page.goto("/");
+    const dialog = await openAlert(page);
+    const ok = dialog.getByRole("button", { name: "Ok" });
+    const style = await ok.evaluate((b) => {
+      const s = getComputedStyle(b);
+      return [s.backgroundColor, s.color, s.fontSize, s.fontWeight, s.borderRadius];
+    });
+    expect(style).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)", "18px", "600", "30px"]);
+    const body = dialog.getByText("Please select a file.");
+    expect(
+      await body.evaluate((p) => [getComputedStyle(p).fontSize, getComputedStyle(p).fontWeight]),
+    ).toEqual(["20px", "700"]);
+    const symbol = await dialog.getByRole("img", { name: "error symbol" }).boundingBox();
+    expect([symbol?.width, symbol?.height]).toEqual([150, 150]);
+  });
 });

@@ -51,7 +51,6 @@ function AlertDialog({
       transitionDuration={100}
       fullWidth
       maxWidth="xs"
-      aria-label={kind}
       slotProps={{
         transition: { onExited: frame.onExited },
         backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.5)" } },

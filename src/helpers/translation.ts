@@ -34,24 +34,29 @@ export class TranslationService {
   translate(key: string): string {
     const locale = this.currentLocale;
     if (!locale?.languageCode) return key;
-    const full = this._entry(`${locale.languageCode}_${locale.countryCode ?? "null"}`);
-    if (full && Object.hasOwn(full, key)) return full[key];
-    const language = Object.hasOwn(this._byLanguage, locale.languageCode)
-      ? this._byLanguage[locale.languageCode]
-      : undefined;
-    if (language && Object.hasOwn(language, key)) return language[key];
+    const text =
+      textOf(this._tables, entryName(locale), key) ??
+      textOf(this._byLanguage, locale.languageCode, key);
+    if (text !== undefined) return text;
     const fallback = this.fallbackLocale;
     if (!fallback) return key;
-    const fallbackFull = this._entry(`${fallback.languageCode}_${fallback.countryCode ?? "null"}`);
-    if (fallbackFull && Object.hasOwn(fallbackFull, key)) return fallbackFull[key];
-    const fallbackLanguage = this._entry(fallback.languageCode);
-    if (fallbackLanguage && Object.hasOwn(fallbackLanguage, key)) return fallbackLanguage[key];
-    return key;
+    return (
+      textOf(this._tables, entryName(fallback), key) ??
+      textOf(this._tables, fallback.languageCode, key) ??
+      key
+    );
   }
+}
 
-  private _entry(name: string) {
-    return Object.hasOwn(this._tables, name) ? this._tables[name] : undefined;
-  }
+/** The full-locale entry name: language, "_", country ("null" when there is none). */
+function entryName(locale: DeviceLocale): string {
+  return `${locale.languageCode}_${locale.countryCode ?? "null"}`;
+}
+
+function textOf(tables: TranslationTable, name: string, key: string): string | undefined {
+  if (!Object.hasOwn(tables, name)) return undefined;
+  const entry = tables[name];
+  return Object.hasOwn(entry, key) ? entry[key] : undefined;
 }
 
 /** The one service of the process. */
