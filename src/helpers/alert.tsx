@@ -30,6 +30,19 @@ export function alertText(text: string): ReactNode {
   );
 }
 
+/** The body of the alert after a save: the confirmation, then where the file went. */
+export function savedAlertBody(saved: string, pathLine: string): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      {alertText(saved)}
+      <Box sx={{ height: 10 }} />
+      <Typography component="p" sx={{ p: "15px", fontSize: 14, wordBreak: "break-all" }}>
+        {pathLine}
+      </Typography>
+    </Box>
+  );
+}
+
 const bandColor = "#515C6F";
 
 function AlertDialog({

@@ -1,3 +1,5 @@
+import { blobPart, describeError } from "./files";
+
 /** Pixels, 8 bits per channel, RGBA, rows top to bottom (the layout of ImageData). */
 export interface Pixels {
   width: number;
@@ -16,4 +18,332 @@ export interface CodecPort {
   decodeJpeg(bytes: Uint8Array): Promise<Pixels>;
   /** Encodes pixels as PNG (8 bits per channel, RGBA). */
   encodePng(pixels: Pixels): Promise<Uint8Array>;
+}
+
+// ---------------------------------------------------------------------------------------
+// Web
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+async function decodeBitmap(bytes: Uint8Array, what: string): Promise<ImageBitmap> {
+  const blob = new Blob([blobPart(bytes)]);
+  try {
+    try {
+      // The default for a Blob is "from-image" too, but say it: a photo taken upright
+      // and stored sideways must come out upright.
+      return await createImageBitmap(blob, { imageOrientation: "from-image" });
+    } catch (error) {
+      // Browsers that predate the "from-image" value reject the option as a TypeError
+      // before decoding; they apply EXIF orientation to Blobs by default anyway.
+      if (!(error instanceof TypeError)) throw error;
+      return await createImageBitmap(blob);
+    }
+  } catch (error) {
+    // Chromium says InvalidStateError "The source image could not be decoded." for
+    // non-pictures and for truncated data alike.
+    throw new Error(
+      `${what} failed: the ${bytes.length} bytes are not a complete picture (${describeError(error)})`,
+      { cause: error },
+    );
+  }
+}
+
+/**
+ * A 2D canvas of exactly width × height, or an Error. Browsers do not always refuse a
+ * canvas above their limits (Chromium caps the area, Safari at 16,777,216 pixels, and
+ * memory runs out sooner on phones): they may hand out a context that silently draws
+ * nothing. A pixel written at the far corner and read back tells.
+ */
+function canvasOf(
+  width: number,
+  height: number,
+  what: string,
+): { context: Canvas2D; release(): void } {
+  const tooLarge = () =>
+    new Error(`${what} failed: a ${width}×${height} canvas could not be allocated`);
+  let canvas: OffscreenCanvas | HTMLCanvasElement;
+  let context: Canvas2D | null;
+  try {
+    if (typeof OffscreenCanvas === "function") {
+      canvas = new OffscreenCanvas(width, height);
+    } else {
+      canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+    }
+    context = canvas.getContext("2d", { willReadFrequently: true }) as Canvas2D | null;
+  } catch (error) {
+    throw new Error(`${tooLarge().message} (${describeError(error)})`, { cause: error });
+  }
+  if (!context || canvas.width !== width || canvas.height !== height) throw tooLarge();
+  let probe: Uint8ClampedArray;
+  try {
+    context.fillStyle = "#010203";
+    context.fillRect(width - 1, height - 1, 1, 1);
+    probe = context.getImageData(width - 1, height - 1, 1, 1).data;
+    context.clearRect(width - 1, height - 1, 1, 1);
+  } catch (error) {
+    throw new Error(`${tooLarge().message} (${describeError(error)})`, { cause: error });
+  }
+  if (probe[2] !== 3 || probe[3] !== 255) throw tooLarge();
+  return {
+    context,
+    // Safari counts canvas memory against a small total and frees it late; a zero
+    // size gives the backing store back at once.
+    release() {
+      canvas.width = 0;
+      canvas.height = 0;
+    },
+  };
+}
+
+async function canvasPng(context: Canvas2D): Promise<Blob | null> {
+  const canvas = context.canvas;
+  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/png" });
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/png"));
+}
+
+export function webCodec(): CodecPort {
+  return {
+    async decodeSize(bytes) {
+      const bitmap = await decodeBitmap(bytes, "decode");
+      const { width, height } = bitmap;
+      // The decoded pixels can be tens of megabytes for a phone photo: free them now
+      // rather than when the collector gets round to it.
+      bitmap.close();
+      if (width === 0 || height === 0) {
+        throw new Error(`decode failed: the picture has no pixels (${width}×${height})`);
+      }
+      return { width, height };
+    },
+
+    async decodeJpeg(bytes) {
+      const bitmap = await decodeBitmap(bytes, "decode JPEG");
+      try {
+        const { width, height } = bitmap;
+        if (width === 0 || height === 0) {
+          throw new Error(`decode JPEG failed: the picture has no pixels (${width}×${height})`);
+        }
+        const canvas = canvasOf(width, height, "decode JPEG");
+        try {
+          canvas.context.drawImage(bitmap, 0, 0);
+          const { data } = canvas.context.getImageData(0, 0, width, height);
+          return { width, height, data };
+        } finally {
+          canvas.release();
+        }
+      } finally {
+        bitmap.close();
+      }
+    },
+
+    async encodePng(pixels) {
+      const { width, height, data } = pixels;
+      if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+        throw new Error(`encode PNG failed: invalid size ${width}×${height}`);
+      }
+      if (data.length !== width * height * 4) {
+        throw new Error(
+          `encode PNG failed: ${data.length} bytes of pixels for ${width}×${height} (expected ${width * height * 4})`,
+        );
+      }
+      // Canvases cannot be of zero size, yet a picture of no pixels must still be
+      // writable (and then fail to decode, like any empty picture).
+      if (width === 0 || height === 0) return emptyPng(width, height);
+      const canvas = canvasOf(width, height, "encode PNG");
+      try {
+        // ImageData refuses arrays on a SharedArrayBuffer; copy only those.
+        const own =
+          data.buffer instanceof ArrayBuffer
+            ? (data as Uint8ClampedArray<ArrayBuffer>)
+            : new Uint8ClampedArray(data);
+        canvas.context.putImageData(new ImageData(own, width, height), 0, 0);
+        let blob: Blob | null;
+        try {
+          blob = await canvasPng(canvas.context);
+        } catch (error) {
+          throw new Error(`encode PNG failed: ${describeError(error)}`, { cause: error });
+        }
+        if (!blob) throw new Error(`encode PNG failed: the browser produced no PNG`);
+        return new Uint8Array(await blob.arrayBuffer());
+      } finally {
+        canvas.release();
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// A PNG of no pixels, written by hand
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, crc32(out.subarray(4, 8 + body.length)));
+  return out;
+}
+
+/**
+ * The PNG layout for a picture with a zero width or height: signature, IHDR (8-bit
+ * RGBA), an IDAT holding an empty zlib stream, IEND. Decoders refuse a zero dimension,
+ * which is the point.
+ */
+export function emptyPng(width: number, height: number): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header.set([8, 6, 0, 0, 0], 8);
+  // zlib header, one final empty stored block, Adler-32 of nothing.
+  const data = new Uint8Array([0x78, 0x01, 0x01, 0x00, 0x00, 0xff, 0xff, 0, 0, 0, 1]);
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", data),
+    chunk("IEND", new Uint8Array(0)),
+  ];
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------
+// Fake
+
+/**
+ * The fake codec's own picture format: "FAKEPIC\0", width and height (32-bit, big
+ * endian), a fill colour (RGBA), then optionally width × height × 4 bytes of pixels.
+ * Without pixels, every pixel is the fill colour.
+ */
+const fakeMagic = [0x46, 0x41, 0x4b, 0x45, 0x50, 0x49, 0x43, 0x00];
+const fakeHeaderLength = 20;
+
+/** Bytes of a width × height picture that the fake codec decodes, for tests. */
+export function fakePicture(
+  width: number,
+  height: number,
+  fill: [number, number, number, number] = [255, 255, 255, 255],
+  pixels?: Uint8ClampedArray,
+): Uint8Array {
+  const out = new Uint8Array(fakeHeaderLength + (pixels?.length ?? 0));
+  out.set(fakeMagic);
+  const view = new DataView(out.buffer);
+  view.setUint32(8, width);
+  view.setUint32(12, height);
+  out.set(fill, 16);
+  if (pixels) out.set(pixels, fakeHeaderLength);
+  return out;
+}
+
+function parseFakePicture(bytes: Uint8Array): Pixels | null {
+  if (bytes.length < fakeHeaderLength || fakeMagic.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(8);
+  const height = view.getUint32(12);
+  const rest = bytes.subarray(fakeHeaderLength);
+  if (rest.length === width * height * 4) {
+    return { width, height, data: new Uint8ClampedArray(rest) };
+  }
+  if (rest.length !== 0) return null; // truncated
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) data.set(bytes.subarray(16, 20), i);
+  return { width, height, data };
+}
+
+export type CodecOperation = "decodeSize" | "decodeJpeg" | "encodePng";
+
+export interface FakeCodec extends CodecPort {
+  /** Makes `decodeSize` give `size` for exactly these bytes (e.g. a real JPEG fixture). */
+  register(bytes: Uint8Array, size: { width: number; height: number }): void;
+  /** The next call of `operation` rejects with `error`. */
+  failNext(operation: CodecOperation, error?: Error): void;
+  /** Every call, in order. */
+  readonly calls: CodecOperation[];
+}
+
+/**
+ * A codec for unit tests. It decodes pictures made by `fakePicture` and bytes given to
+ * `register`, and refuses anything else as the web codec does (no pixels, truncated,
+ * not a picture). `encodePng` writes the fake format, so what it encodes decodes again.
+ */
+export function fakeCodec(): FakeCodec {
+  const registered = new Map<string, { width: number; height: number }>();
+  const failures = new Map<CodecOperation, Error>();
+  const calls: CodecOperation[] = [];
+  // Length and FNV-1a hash: cheap for a multi-megabyte fixture, and unique enough here.
+  const keyOf = (bytes: Uint8Array) => {
+    let hash = 0x811c9dc5;
+    for (const byte of bytes) hash = Math.imul(hash ^ byte, 0x01000193);
+    return `${bytes.length}:${hash >>> 0}`;
+  };
+
+  function begin(operation: CodecOperation) {
+    calls.push(operation);
+    const failure = failures.get(operation);
+    if (failure) {
+      failures.delete(operation);
+      throw failure;
+    }
+  }
+
+  function decode(bytes: Uint8Array, what: string): Pixels {
+    const picture = parseFakePicture(bytes);
+    if (!picture)
+      throw new Error(`${what} failed: the ${bytes.length} bytes are not a complete picture`);
+    if (picture.width === 0 || picture.height === 0) {
+      throw new Error(
+        `${what} failed: the picture has no pixels (${picture.width}×${picture.height})`,
+      );
+    }
+    return picture;
+  }
+
+  return {
+    calls,
+    register(bytes, size) {
+      registered.set(keyOf(bytes), size);
+    },
+    failNext(operation, error = new Error(`${operation} failed: injected failure`)) {
+      failures.set(operation, error);
+    },
+    async decodeSize(bytes) {
+      begin("decodeSize");
+      const size = registered.get(keyOf(bytes));
+      if (size) return { ...size };
+      const { width, height } = decode(bytes, "decode");
+      return { width, height };
+    },
+    async decodeJpeg(bytes) {
+      begin("decodeJpeg");
+      return decode(bytes, "decode JPEG");
+    },
+    async encodePng(pixels) {
+      begin("encodePng");
+      if (pixels.data.length !== pixels.width * pixels.height * 4) {
+        throw new Error(
+          `encode PNG failed: ${pixels.data.length} bytes of pixels for ${pixels.width}×${pixels.height}`,
+        );
+      }
+      return fakePicture(pixels.width, pixels.height, [0, 0, 0, 0], pixels.data);
+    },
+  };
 }

@@ -1,6 +1,25 @@
+import { type FakeClock, fakeClock } from "./clock";
+import { type FakeCodec, fakeCodec } from "./codec";
 import type { ConsolePort } from "./console";
+import { type FakeDownloads, fakeDownloads } from "./downloads";
+import { type FakeFiles, fakeFiles } from "./files";
+import { type FakeFonts, fakeFonts } from "./fonts";
 import type { Platform } from "./index";
 import { type DeviceLocale, type LocalePort, parseLocale } from "./locale";
+import { type FakePdf, fakePdf } from "./pdf";
+import { type FakePermission, fakePermission } from "./permission";
+import { type FakePickers, fakePickers } from "./pickers";
+import { type FakePreferences, fakePreferences } from "./preferences";
+import { type FakeShare, fakeShare } from "./share";
+
+export { type FakeClock, fakeClock } from "./clock";
+export { type FakeCodec, fakeCodec, fakePicture } from "./codec";
+export { type FakeDownloads, fakeDownloads } from "./downloads";
+export { type FakeFiles, fakeFiles } from "./files";
+export { type FakePermission, fakePermission } from "./permission";
+export { type FakePickers, fakePickers, pickedDocument } from "./pickers";
+export { type FakePreferences, fakePreferences } from "./preferences";
+export { type FakeShare, fakeShare } from "./share";
 
 export interface FakeLocale extends LocalePort {
   /** Changes the device's first preferred locale and notifies like `languagechange`. */
@@ -35,13 +54,34 @@ export function fakeConsole(): FakeConsole {
 export interface FakePlatform extends Platform {
   locale: FakeLocale;
   console: FakeConsole;
+  files: FakeFiles;
+  pickers: FakePickers;
+  codec: FakeCodec;
+  permission: FakePermission;
+  downloads: FakeDownloads;
+  share: FakeShare;
+  preferences: FakePreferences;
+  clock: FakeClock;
+  pdf: FakePdf;
+  fonts: FakeFonts;
 }
 
+/** Fakes of every port; `overrides` replaces some (the result is typed as the fakes). */
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
   return {
     locale: fakeLocale(),
     orientation: { lockPortrait: async () => {} },
     console: fakeConsole(),
+    files: fakeFiles(),
+    pickers: fakePickers(),
+    codec: fakeCodec(),
+    permission: fakePermission(),
+    downloads: fakeDownloads(),
+    share: fakeShare(),
+    preferences: fakePreferences(),
+    clock: fakeClock(),
+    pdf: fakePdf(),
+    fonts: fakeFonts(),
     ...overrides,
   } as FakePlatform;
 }

@@ -1,6 +1,16 @@
+import { type ClockPort, webClock } from "./clock";
+import { type CodecPort, webCodec } from "./codec";
 import { type ConsolePort, webConsole } from "./console";
+import { type DownloadsPort, webDownloads } from "./downloads";
+import { type FilesPort, webFiles } from "./files";
+import { type FontsPort, webFonts } from "./fonts";
 import { type LocalePort, webLocale } from "./locale";
 import { type OrientationPort, webOrientation } from "./orientation";
+import { type PdfPort, webPdf } from "./pdf";
+import { type PermissionPort, webPermission } from "./permission";
+import { type PickersPort, webPickers } from "./pickers";
+import { type PreferencesPort, webPreferences } from "./preferences";
+import { type SharePort, webShare } from "./share";
 
 /**
  * Every service the app asks of the device, one port each. The app builds the web
@@ -10,12 +20,36 @@ export interface Platform {
   locale: LocalePort;
   orientation: OrientationPort;
   console: ConsolePort;
+  files: FilesPort;
+  pickers: PickersPort;
+  codec: CodecPort;
+  permission: PermissionPort;
+  downloads: DownloadsPort;
+  share: SharePort;
+  preferences: PreferencesPort;
+  clock: ClockPort;
+  pdf: PdfPort;
+  fonts: FontsPort;
 }
 
+/**
+ * The ports on browser APIs. Building it touches neither the DOM nor storage: pickers
+ * add their inputs at the first pick, the file system picks its backend at first use.
+ */
 export function webPlatform(): Platform {
   return {
     locale: webLocale(),
     orientation: webOrientation(),
     console: webConsole(),
+    files: webFiles(),
+    pickers: webPickers(),
+    codec: webCodec(),
+    permission: webPermission(),
+    downloads: webDownloads(),
+    share: webShare(),
+    preferences: webPreferences(),
+    clock: webClock,
+    pdf: webPdf(),
+    fonts: webFonts(),
   };
 }

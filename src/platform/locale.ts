@@ -31,15 +31,17 @@ export function parseLocale(tag: string | undefined | null): DeviceLocale | null
   return parsed;
 }
 
-export function webLocale(nav: Navigator = navigator, target: EventTarget = window): LocalePort {
+export function webLocale(nav?: Navigator, target?: EventTarget): LocalePort {
   return {
     current() {
-      const tags = nav.languages?.length ? nav.languages : [nav.language];
+      const n = nav ?? navigator;
+      const tags = n.languages?.length ? n.languages : [n.language];
       return parseLocale(tags[0]);
     },
     onChange(listener) {
-      target.addEventListener("languagechange", listener);
-      return () => target.removeEventListener("languagechange", listener);
+      const t = target ?? window;
+      t.addEventListener("languagechange", listener);
+      return () => t.removeEventListener("languagechange", listener);
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { PDFDocumentProxy } from "pdfjs-dist";
+
 /** An open PDF document. */
 export interface PdfDocumentHandle {
   pageCount: number;
@@ -12,17 +14,295 @@ export interface PdfPageHandle {
   width: number;
   height: number;
   /** Renders the whole page at width × height as JPEG on `background` (e.g. "#FFFFFF"). */
-  renderJpeg(options: {
-    width: number;
-    height: number;
-    quality: number;
-    background: string;
-  }): Promise<Uint8Array>;
+  renderJpeg(options: RenderJpegOptions): Promise<Uint8Array>;
   /** Releases the page. */
   close(): Promise<void>;
+}
+
+export interface RenderJpegOptions {
+  width: number;
+  height: number;
+  /** 0 to 100. */
+  quality: number;
+  /** A CSS colour. */
+  background: string;
 }
 
 export interface PdfPort {
   /** Starts opening the document; the renderer is loaded on first use. */
   open(file: Blob): Promise<PdfDocumentHandle>;
+}
+
+// ---------------------------------------------------------------------------------
+// Web: pdf.js
+
+/**
+ * The largest canvas the renderer draws on. Browsers fail in different ways past their
+ * limits (Safari caps a canvas at 16,777,216 pixels, Chromium at 32,767 per side and a
+ * memory budget), often by handing back a blank canvas or killing the tab; the check
+ * runs before anything is allocated so a huge page is a clean rejection instead.
+ */
+export const MAX_RENDER_SIDE = 16384;
+export const MAX_RENDER_AREA = 16_777_216;
+
+/** Rejects sizes the renderer will not draw: not whole, not positive, or too large. */
+export function checkRenderSize(width: number, height: number): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
+    throw new Error(`page has no pixels to render: ${width} × ${height}`);
+  }
+  if (width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE || width * height > MAX_RENDER_AREA) {
+    throw new Error(`page too large to render: ${width} × ${height}`);
+  }
+}
+
+type PdfLibrary = typeof import("pdfjs-dist");
+
+/**
+ * pdf.js on the page's main thread, its worker bundled by Vite. The library (and its
+ * worker, 1–2 MB each) is fetched only when the first PDF is opened. The legacy build
+ * is used because the modern one relies on very recent built-ins
+ * (Map.prototype.getOrInsertComputed, …) that phones a few versions behind lack.
+ */
+export function webPdf(): PdfPort {
+  let library: Promise<PdfLibrary> | null = null;
+  const load = (): Promise<PdfLibrary> => {
+    library ??= Promise.all([
+      import("pdfjs-dist/legacy/build/pdf.mjs"),
+      import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
+    ]).then(
+      ([pdfjs, worker]) => {
+        pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+        return pdfjs;
+      },
+      (error: unknown) => {
+        // A failed chunk fetch is not remembered: the next PDF tries again.
+        library = null;
+        throw new Error(`PDF renderer unavailable: ${errorMessage(error)}`);
+      },
+    );
+    return library;
+  };
+
+  return {
+    async open(file) {
+      const pdfjs = await load();
+      const data = new Uint8Array(await file.arrayBuffer());
+      const task = pdfjs.getDocument({
+        data,
+        // Drawing only: no XFA forms; scripting needs a sandbox bundle we never load.
+        // (pdf.js 6 dropped `isEvalSupported`: it no longer compiles anything with
+        // eval, so it runs under a CSP without 'unsafe-eval'.)
+        enableXfa: false,
+        // The bytes are all here; never ask the network for more. CMaps, standard
+        // font data and wasm decoders are not configured, so pdf.js falls back to
+        // system fonts and its JavaScript decoders instead of fetching them.
+        disableAutoFetch: true,
+        disableStream: true,
+        disableRange: true,
+        useWorkerFetch: false,
+        // Render on this thread; a rendering worker would need one more bundle.
+        disableWorkerRendering: true,
+        verbosity: pdfjs.VerbosityLevel.ERRORS,
+      });
+      // Without an onPassword handler pdf.js rejects a protected document with a
+      // PasswordException instead of waiting for a password, which is what we want:
+      // the app never asks for one.
+      let pdfDocument: PDFDocumentProxy;
+      try {
+        pdfDocument = await task.promise;
+      } catch (error) {
+        await task.destroy().catch(() => {});
+        throw openError(error);
+      }
+      return {
+        pageCount: pdfDocument.numPages,
+        async getPage(pageNumber) {
+          const page = await pdfDocument.getPage(pageNumber);
+          const viewport = page.getViewport({ scale: 1 });
+          const width = Math.round(viewport.width);
+          const height = Math.round(viewport.height);
+          return {
+            width,
+            height,
+            async renderJpeg(options) {
+              checkRenderSize(options.width, options.height);
+              const canvas = document.createElement("canvas");
+              canvas.width = options.width;
+              canvas.height = options.height;
+              try {
+                const context = canvas.getContext("2d");
+                if (!context) throw new Error("no 2D canvas context for the page");
+                // JPEG has no alpha: whatever the page leaves unpainted must already be
+                // the background, or the encoder turns it black.
+                context.fillStyle = options.background;
+                context.fillRect(0, 0, options.width, options.height);
+                // Stretch the unrounded scale-1 viewport onto exactly the asked size.
+                const transform = [
+                  options.width / viewport.width,
+                  0,
+                  0,
+                  options.height / viewport.height,
+                  0,
+                  0,
+                ];
+                await page.render({
+                  canvas,
+                  viewport,
+                  transform,
+                  background: options.background,
+                  // Annotation appearances (stamps, filled-in form fields) are drawn
+                  // into the canvas like page content; no DOM layers are built.
+                  annotationMode: pdfjs.AnnotationMode.ENABLE,
+                }).promise;
+                const quality = Math.min(Math.max(options.quality, 0), 100) / 100;
+                const blob = await new Promise<Blob | null>((resolve) =>
+                  canvas.toBlob(resolve, "image/jpeg", quality),
+                );
+                if (!blob) {
+                  throw new Error(
+                    `JPEG encoding failed for the page: ${options.width} × ${options.height}`,
+                  );
+                }
+                return new Uint8Array(await blob.arrayBuffer());
+              } finally {
+                // Give the backing store back at once; Safari in particular keeps a
+                // detached canvas's memory until the next collection.
+                canvas.width = 0;
+                canvas.height = 0;
+              }
+            },
+            async close() {
+              page.cleanup();
+            },
+          };
+        },
+        async destroy() {
+          await task.destroy();
+        },
+      };
+    },
+  };
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** pdf.js exceptions carry a name and message; the app's rejections are plain Errors. */
+function openError(error: unknown): Error {
+  const name = error instanceof Error ? error.name : "";
+  if (name === "PasswordException") {
+    return new Error(`PDF is password-protected: ${errorMessage(error)}`);
+  }
+  return new Error(`cannot open PDF: ${errorMessage(error)}`);
+}
+
+// ---------------------------------------------------------------------------------
+// Fake, for unit tests
+
+export interface FakePdfDocument {
+  pages: Array<{ width: number; height: number }>;
+}
+
+export interface FakePdfOptions {
+  /**
+   * What successive `open` calls give, in order, the last one repeating; an Error
+   * makes that `open` reject with it. Default: one page of 300 × 200.
+   */
+  documents?: Array<FakePdfDocument | Error>;
+  /** Makes one step fail: `getPage`, `render` and `close` name the page number. */
+  fail?: { getPage?: number; render?: number; close?: number; destroy?: boolean };
+  /** The bytes a render gives; by default `fakeJpegBytes(options)`. */
+  render?: (pageNumber: number, options: RenderJpegOptions) => Uint8Array;
+}
+
+export interface FakePdfDocumentRecord {
+  file: Blob;
+  pageCount: number;
+  fetched: number[];
+  rendered: Array<{ pageNumber: number } & RenderJpegOptions>;
+  closed: number[];
+  /** How many times `destroy` was called. */
+  destroyed: number;
+}
+
+export interface FakePdf extends PdfPort {
+  /** Every Blob handed to `open`, also those whose opening failed. */
+  opened: Blob[];
+  /** One record per document that `open` delivered, in order. */
+  documents: FakePdfDocumentRecord[];
+}
+
+export function fakePdf(options: FakePdfOptions = {}): FakePdf {
+  const specs = options.documents ?? [{ pages: [{ width: 300, height: 200 }] }];
+  const fail = options.fail ?? {};
+  const render = options.render ?? ((_page, renderOptions) => fakeJpegBytes(renderOptions));
+  const opened: Blob[] = [];
+  const documents: FakePdfDocumentRecord[] = [];
+  return {
+    opened,
+    documents,
+    async open(file) {
+      const spec = specs[Math.min(opened.length, specs.length - 1)];
+      opened.push(file);
+      if (spec instanceof Error) throw spec;
+      const record: FakePdfDocumentRecord = {
+        file,
+        pageCount: spec.pages.length,
+        fetched: [],
+        rendered: [],
+        closed: [],
+        destroyed: 0,
+      };
+      documents.push(record);
+      return {
+        pageCount: spec.pages.length,
+        async getPage(pageNumber) {
+          const size = spec.pages[pageNumber - 1];
+          if (!size) throw new Error(`fake: no page ${pageNumber}`);
+          if (fail.getPage === pageNumber) throw new Error(`fake: page ${pageNumber} not fetched`);
+          record.fetched.push(pageNumber);
+          return {
+            width: size.width,
+            height: size.height,
+            async renderJpeg(renderOptions) {
+              if (fail.render === pageNumber) {
+                throw new Error(`fake: page ${pageNumber} not rendered`);
+              }
+              checkRenderSize(renderOptions.width, renderOptions.height);
+              record.rendered.push({ pageNumber, ...renderOptions });
+              return render(pageNumber, renderOptions);
+            },
+            async close() {
+              record.closed.push(pageNumber);
+              if (fail.close === pageNumber) throw new Error(`fake: page ${pageNumber} not closed`);
+            },
+          };
+        },
+        async destroy() {
+          record.destroyed++;
+          if (fail.destroy) throw new Error("fake: document not destroyed");
+        },
+      };
+    },
+  };
+}
+
+const FAKE_JPEG_PREFIX = "fake-jpeg ";
+
+/** Stand-in JPEG bytes naming their size and background, for fake codecs to read. */
+export function fakeJpegBytes(options: { width: number; height: number; background: string }) {
+  return new TextEncoder().encode(
+    `${FAKE_JPEG_PREFIX}${options.width} ${options.height} ${options.background}`,
+  );
+}
+
+/** Reads what `fakeJpegBytes` wrote; null for any other bytes. */
+export function readFakeJpeg(
+  bytes: Uint8Array,
+): { width: number; height: number; background: string } | null {
+  const text = new TextDecoder().decode(bytes);
+  if (!text.startsWith(FAKE_JPEG_PREFIX)) return null;
+  const [width, height, background] = text.slice(FAKE_JPEG_PREFIX.length).split(" ");
+  return { width: Number(width), height: Number(height), background };
 }

@@ -1,3 +1,5 @@
+import { describeError } from "./files";
+
 export type PermissionStatus = "granted" | "denied";
 
 /** The storage permission; on the web, persistent storage for the app's files. */
@@ -5,4 +7,85 @@ export interface PermissionPort {
   status(): Promise<PermissionStatus>;
   /** Asks for it; resolves when the request has been answered. */
   request(): Promise<PermissionStatus>;
+}
+
+/**
+ * Persistent storage keeps the browser from evicting the saved pictures under storage
+ * pressure. A browser without the API (or a context where it is hidden, such as an
+ * insecure origin) simply never grants it; that is an answer, not a failure.
+ */
+export function webPermission(storage?: StorageManager): PermissionPort {
+  const manager = () => storage ?? globalThis.navigator?.storage;
+  const ask = async (what: string, call: (m: StorageManager) => Promise<boolean>) => {
+    const m = manager();
+    if (!m) return "denied";
+    let granted: boolean;
+    try {
+      granted = await call(m);
+    } catch (error) {
+      throw new Error(`storage permission ${what} failed: ${describeError(error)}`, {
+        cause: error,
+      });
+    }
+    return granted ? "granted" : "denied";
+  };
+  return {
+    status: () =>
+      ask("status", (m) =>
+        typeof m.persisted === "function" ? m.persisted() : Promise.resolve(false),
+      ),
+    // Chromium answers from its own heuristics (installed app, site engagement) without a
+    // prompt; Firefox asks the user; Safari grants installed web apps.
+    request: () =>
+      ask("request", (m) =>
+        typeof m.persist === "function" ? m.persist() : Promise.resolve(false),
+      ),
+  };
+}
+
+export interface FakePermission extends PermissionPort {
+  /** The current status. */
+  current: PermissionStatus;
+  /** What a request answers; the status becomes it. */
+  answer: PermissionStatus;
+  /** How many requests were made. */
+  requests: number;
+  /** The next call of `operation` rejects with `error`. */
+  failNext(operation: "status" | "request", error?: Error): void;
+}
+
+export function fakePermission(
+  initial: PermissionStatus = "granted",
+  answer: PermissionStatus = initial,
+): FakePermission {
+  const failures = new Map<"status" | "request", Error>();
+  const fail = (operation: "status" | "request") => {
+    const failure = failures.get(operation);
+    failures.delete(operation);
+    return failure;
+  };
+  const fake: FakePermission = {
+    current: initial,
+    answer,
+    requests: 0,
+    async status() {
+      const failure = fail("status");
+      if (failure) throw failure;
+      return fake.current;
+    },
+    async request() {
+      fake.requests++;
+      const failure = fail("request");
+      if (failure) throw failure;
+      fake.current = fake.answer;
+      return fake.current;
+    },
+    failNext(
+      operation,
+      error = new Error(`storage permission ${operation} failed: injected failure`),
+    ) {
+      failures.set(operation, error);
+    },
+  };
+  return fake;
 }

@@ -23,3 +23,135 @@ export interface PickersPort {
   /** One PDF document; null when the user cancels. Same gesture rule. */
   pickDocument(): Promise<PickedDocument[] | null>;
 }
+
+type InputKind = PictureSource | "document";
+
+const inputAttributes: Record<InputKind, { accept: string; capture?: string }> = {
+  // `capture` asks a phone for its camera app, rear camera first; desktops ignore it
+  // and show the file chooser.
+  camera: { accept: "image/*", capture: "environment" },
+  gallery: { accept: "image/*" },
+  document: { accept: "application/pdf,.pdf" },
+};
+
+/**
+ * Pickers on hidden file inputs, one per kind, added to the page at the first pick.
+ * `click()` runs synchronously inside the call, while the user's tap still counts as
+ * activation; browsers ignore a file input's click without one.
+ */
+export function webPickers(doc?: Document): PickersPort {
+  const inputs = new Map<InputKind, HTMLInputElement>();
+  let pending: { input: HTMLInputElement; settle: (file: File | null) => void } | null = null;
+  let picks = 0;
+
+  function settle(file: File | null) {
+    const current = pending;
+    pending = null;
+    current?.settle(file);
+  }
+
+  function inputFor(kind: InputKind): HTMLInputElement {
+    const existing = inputs.get(kind);
+    if (existing) return existing;
+    const page = doc ?? document;
+    const input = page.createElement("input");
+    input.type = "file";
+    input.accept = inputAttributes[kind].accept;
+    const capture = inputAttributes[kind].capture;
+    if (capture) input.setAttribute("capture", capture);
+    input.hidden = true;
+    input.tabIndex = -1;
+    input.setAttribute("aria-hidden", "true");
+    input.dataset.picker = kind;
+    input.addEventListener("change", () => {
+      if (pending?.input !== input) return;
+      settle(input.files?.[0] ?? null);
+      // Let go of the File and make a second pick of the same file fire `change` again.
+      input.value = "";
+    });
+    // `cancel` fires when the chooser closes with nothing picked (Chrome 113+, Safari
+    // 16.4+, Firefox 91+). Older browsers send nothing: such a pick stays pending until
+    // the next one starts, which settles it as cancelled.
+    input.addEventListener("cancel", () => {
+      if (pending?.input === input) settle(null);
+    });
+    page.body.append(input);
+    inputs.set(kind, input);
+    return input;
+  }
+
+  function pick(kind: InputKind): Promise<File | null> {
+    const input = inputFor(kind);
+    settle(null);
+    input.value = "";
+    return new Promise((resolve) => {
+      pending = { input, settle: resolve };
+      // Inside the executor, so still synchronous with the caller's gesture.
+      input.click();
+    });
+  }
+
+  return {
+    async pickImage(source) {
+      const file = await pick(source);
+      if (!file) return null;
+      return { path: `/picked/${++picks}/${file.name}`, file };
+    },
+    async pickDocument() {
+      const file = await pick("document");
+      if (!file) return null;
+      const path = `/picked/${++picks}/${file.name}`;
+      return [{ name: file.name, path, size: file.size, bytes: null, file }];
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+// Fake
+
+export interface FakePickers extends PickersPort {
+  /**
+   * What the next `pickImage` gives: a file, null (cancelled), or an Error to reject
+   * with. With nothing queued a pick gives null.
+   */
+  queueImage(result: FileRef | null | Error): void;
+  /** What the next `pickDocument` gives; with nothing queued it gives null. */
+  queueDocument(result: PickedDocument[] | null | Error): void;
+  /** Every pick, in order: the source, or "document". */
+  readonly calls: (PictureSource | "document")[];
+}
+
+export function fakePickers(): FakePickers {
+  const images: (FileRef | null | Error)[] = [];
+  const documents: (PickedDocument[] | null | Error)[] = [];
+  const calls: (PictureSource | "document")[] = [];
+  const answer = async <T>(queue: (T | null | Error)[]): Promise<T | null> => {
+    const next = queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  };
+  return {
+    calls,
+    queueImage: (result) => images.push(result),
+    queueDocument: (result) => documents.push(result),
+    pickImage(source) {
+      calls.push(source);
+      return answer(images);
+    },
+    pickDocument() {
+      calls.push("document");
+      return answer(documents);
+    },
+  };
+}
+
+/** A picked document as the web picker describes it, for tests. */
+export function pickedDocument(file: File, pick = 1): PickedDocument {
+  return {
+    name: file.name,
+    path: `/picked/${pick}/${file.name}`,
+    size: file.size,
+    bytes: null,
+    file,
+  };
+}

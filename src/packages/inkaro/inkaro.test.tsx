@@ -88,13 +88,11 @@ describe("editor screen", () => {
   it("shows the translated toolbar, the placeholder and grey top-bar icons", () => {
     render(<MyApp platform={fakePlatform()} />);
     const nav = screen.getByRole("navigation");
-    expect(within(nav).getAllByRole("button").map((b) => b.textContent)).toEqual([
-      "File",
-      "Signature",
-      "Eraser",
-      "Text",
-      "Saved",
-    ]);
+    expect(
+      within(nav)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["File", "Signature", "Eraser", "Text", "Saved"]);
     expect(screen.getByText("Click the icon to select a photo or file.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Share" })).toHaveStyle({ color: "#9E9E9E" });
   });

@@ -7,15 +7,25 @@ import TextFieldsIcon from "@mui/icons-material/TextFields";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { alertText, showAlert } from "../../helpers/alert";
+import { alertText, savedAlertBody, showAlert } from "../../helpers/alert";
+import { pushPage, showSheet } from "../../helpers/navigation";
 import { usePlatform } from "../../helpers/platform_context";
 import { t } from "../../helpers/translation";
 import type { Platform } from "../../platform";
-import type { FileRef } from "../../platform/files";
+import { describeDirectory, describeFile, type FileRef, readFileRef } from "../../platform/files";
+import type { PdfDocumentHandle } from "../../platform/pdf";
+import type { PickersPort } from "../../platform/pickers";
+import { CaptureController } from "./capture";
+import { FileSheet } from "./file_sheet";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
+import { Sliders } from "./modules/sliders";
+import { TextEditorImage } from "./modules/text";
+import { ItemLayer } from "./modules/textview";
+import { imageFromPdfFileFullImage, openFile } from "./pdf_import";
 import { pictureFit } from "./picture_fit";
+import { baseName, mimeTypeOf, savedFileName } from "./saved_file";
 import { Signat } from "./signat";
-import { clearSignature } from "./signature";
+import { _controller, clearSignature } from "./signature";
 
 /** One overlay item: exactly these seven keys, shared (never copied) once placed. */
 export interface OverlayItem {
@@ -52,6 +62,11 @@ export function setPictureSize(pictureWidth: number, pictureHeight: number): voi
 
 const refreshPeriodMs = 10;
 
+/** Bytes the app holds as a Blob. (The ports' byte arrays are never shared buffers.) */
+function pngBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+}
+
 /**
  * The editor's state. A plain class: flows await platform ports and change fields inside
  * `setState`, which asks the screen for a new layout.
@@ -63,12 +78,23 @@ export class _InkaroState {
   itemKinds: number[] = [];
   sheetOpen = false;
   refreshTimer: ReturnType<typeof setInterval> | null = null;
+  readonly captureController: CaptureController;
+  /** The camera and gallery picker; one instance serves both. */
+  readonly picker: PickersPort;
   readonly platform: Platform;
   private readonly _requestLayout: () => void;
 
   constructor(platform: Platform, requestLayout: () => void) {
     this.platform = platform;
     this._requestLayout = requestLayout;
+    this.captureController = new CaptureController(platform);
+    this.captureController.bindModel(() => ({
+      imageFile: this.imageFile,
+      pictureWidth: width,
+      pictureHeight: height,
+      points: _controller().points,
+    }));
+    this.picker = platform.pickers;
   }
 
   /** Creation: start the 10 ms relayout, then clear the signature. */
@@ -112,9 +138,113 @@ export class _InkaroState {
 
   // The toolbar and top-bar actions. Arrow properties keep them stable for memoized views.
 
+  /** Opens the File sheet; `_closeModal` runs once when it closes, however it closes. */
   readonly bottomsheets = (): void => {
-    // The picture sources arrive with the File sheet.
+    this.setState(() => {
+      this.sheetOpen = true;
+    });
+    void showSheet(
+      (close) => (
+        <FileSheet
+          onCamera={() => void this._cameraFlow(close)}
+          onGallery={() => void this._galleryFlow(close)}
+          onFile={() => void this._fileFlow(close)}
+        />
+      ),
+      { paperSx: { borderTopLeftRadius: 0, borderTopRightRadius: 0 } },
+    ).then(() => this._closeModal());
   };
+
+  private async _cameraFlow(closeSheet: () => void): Promise<void> {
+    // Called straight from the tap: the picker opens before anything is awaited.
+    const picked = await this.picker.pickImage("camera");
+    if (!picked) return;
+    const size = await this._decode(picked);
+    if (!size) return;
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = picked;
+    });
+    this.setState(() => clearSignature());
+    closeSheet();
+  }
+
+  private async _galleryFlow(closeSheet: () => void): Promise<void> {
+    const picked = await this.picker.pickImage("gallery");
+    if (!picked) return;
+    if (!(await this.loadImage(picked))) return;
+    closeSheet();
+  }
+
+  /**
+   * Reads the whole picture and decodes it once to learn its size, then shows it with the
+   * signature cleared, in one update. Resolves false (and changes nothing) on a failure.
+   */
+  async loadImage(file: FileRef): Promise<boolean> {
+    const size = await this._decode(file);
+    if (!size) return false;
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = file;
+      clearSignature();
+    });
+    return true;
+  }
+
+  private async _fileFlow(closeSheet: () => void): Promise<void> {
+    let result: FileRef | false | null;
+    try {
+      result = await this.openFile();
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
+    if (result === null) return;
+    if (result === false) {
+      showAlert("warning", alertText("Only one page PDF file"));
+      return;
+    }
+    this._log(`pdfFile: ${result.path}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.platform.files.read(result.path);
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
+    const picture: FileRef = { path: result.path, file: pngBlob(bytes) };
+    const size = await this._decode(picture, bytes);
+    if (!size) return;
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = picture;
+    });
+    this.setState(() => clearSignature());
+    closeSheet();
+  }
+
+  /** Picks one PDF document and turns its page into /tmp/image.png. */
+  openFile(): Promise<FileRef | false | null> {
+    return openFile(this.platform);
+  }
+
+  imageFromPdfFileFullImage(pending: Promise<PdfDocumentHandle>): Promise<FileRef | false> {
+    return imageFromPdfFileFullImage(pending, this.platform);
+  }
+
+  /** The picture's size, or null after printing why it could not be read or decoded. */
+  private async _decode(
+    file: FileRef,
+    bytes?: Uint8Array,
+  ): Promise<{ width: number; height: number } | null> {
+    try {
+      const whole = bytes ?? (await readFileRef(this.platform.files, file));
+      return await this.platform.codec.decodeSize(whole);
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+  }
 
   readonly onSignature = (): void => {
     if (!this.imageFile) showAlert("error", alertText(t("home.selectFile")));
@@ -129,20 +259,139 @@ export class _InkaroState {
   };
 
   readonly onText = (): void => {
-    if (!this.imageFile) showAlert("error", alertText(t("home.selectFile")));
+    if (!this.imageFile) {
+      showAlert("error", alertText(t("home.selectFile")));
+      return;
+    }
+    void this._textFlow();
+  };
+
+  /**
+   * Pushes the text entry page and appends what Add returns. No layout is asked for: the
+   * next 10 ms relayout draws the new item.
+   */
+  private async _textFlow(): Promise<void> {
+    const result = await pushPage<OverlayItem>((close) => <TextEditorImage close={close} />);
+    if (!result || !("name" in result) || result.name === null || result.name === undefined) {
+      return;
+    }
+    this.itemKinds.push(2);
+    widgetJson.push(result);
+    this.itemOffsets.push({ x: 0, y: 0 });
+  }
+
+  /** A tap on item `index`: the item editor sheet, with the top corners rounded. */
+  readonly openItemSheet = (index: number): void => {
+    void showSheet(
+      (close) => (
+        <Sliders
+          itemIndex={index}
+          items={widgetJson}
+          removeItem={(i) => this.removeItem(i)}
+          close={close}
+        />
+      ),
+      { paperSx: { borderTopLeftRadius: 10, borderTopRightRadius: 10 } },
+    );
+  };
+
+  /** A drag update of item `index`: moves it and lays out at once. */
+  readonly dragItem = (index: number, dx: number, dy: number): void => {
+    const offset = this.itemOffsets[index];
+    if (!offset) return;
+    this.setState(() => {
+      this.itemOffsets[index] = { x: offset.x + dx, y: offset.y + dy };
+    });
   };
 
   readonly saveImage = (): void => {
-    if (!this.imageFile) showAlert("error", alertText(t("home.selectFile")));
+    if (!this.imageFile) {
+      showAlert("error", alertText(t("home.selectFile")));
+      return;
+    }
+    void this._save();
   };
+
+  private async _save(): Promise<void> {
+    const { permission, files, clock, downloads } = this.platform;
+    try {
+      const bytes = await this.captureController.capture({ delayMs: 20, pixelRatio: 1.5 });
+      const status = await permission.status();
+      if (status !== "granted") await permission.request();
+      this._log(`status: ${status}`);
+      const folder = await files.downloadsDir();
+      this._log(`paths: ${describeDirectory(folder)}`);
+      const name = savedFileName(clock.now());
+      const path = `${folder.path}/${name}`;
+      const created = await files.create(path);
+      this._log(`saveFile: ${describeFile(created)}`);
+      // The file becomes the saved file only once its bytes are all written: a failed
+      // write leaves the day's earlier picture and the top bar as they were.
+      await files.write(path, bytes);
+      const saved: FileRef = { path, file: pngBlob(bytes) };
+      this.setState(() => {
+        this.savedFile = saved;
+      });
+      downloads.offer(name, bytes, mimeTypeOf(path));
+      showAlert("success", savedAlertBody(t("home.saved"), `${t("save.path")}: ${path}`));
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
 
   readonly onShare = (): void => {
-    if (!this.savedFile) showAlert("error", alertText(t("home.saveFile")));
+    if (!this.savedFile) {
+      showAlert("error", alertText(t("home.saveFile")));
+      return;
+    }
+    void this.shareImage();
   };
 
+  /** Hands the last saved file to the share sheet. */
+  async shareImage(): Promise<void> {
+    const saved = this.savedFile;
+    if (!saved) return;
+    this._log(`saveFile.path: ${saved.path}`);
+    try {
+      // Built before anything is awaited, so the tap's activation still allows sharing.
+      const file = new File([saved.file ?? new Blob()], baseName(saved.path), {
+        type: mimeTypeOf(saved.path),
+      });
+      await this.platform.share.shareFiles([file], "");
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
+
   readonly onDelete = (): void => {
-    if (!this.savedFile) showAlert("error", alertText(t("home.saveFile")));
+    if (!this.savedFile) {
+      showAlert("error", alertText(t("home.saveFile")));
+      return;
+    }
+    void this.deleteImage();
   };
+
+  /** Deletes the saved file and empties the editor; any failure skips the rest. */
+  async deleteImage(): Promise<void> {
+    const saved = this.savedFile;
+    if (!saved) return;
+    try {
+      await this.platform.files.delete(saved.path);
+      this.setState(() => {
+        this.imageFile = null;
+        this.savedFile = null;
+        clearSignature();
+        this.clearItems();
+      });
+      showAlert("success", alertText(t("home.deleteFile")));
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
+
+  private _log(line: string): void {
+    this.platform.console.log(line);
+  }
 }
 
 const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
@@ -297,13 +546,25 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
         overflow: "hidden",
       }}
     >
-      <Box data-testid="capture-area" sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <Box
+        data-testid="capture-area"
+        ref={state.captureController.attachRef}
+        sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
+      >
         <Background
           imageFile={state.imageFile}
           canvasWidth={size.width}
           canvasHeight={size.height}
         />
         <Signat />
+        <ItemLayer
+          items={widgetJson}
+          kinds={state.itemKinds}
+          offsets={state.itemOffsets}
+          fonts={state.platform.fonts}
+          onTap={state.openItemSheet}
+          onDrag={state.dragItem}
+        />
       </Box>
     </Box>
   );

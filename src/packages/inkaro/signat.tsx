@@ -1,6 +1,310 @@
-import Box from "@mui/material/Box";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { usePlatform } from "../../helpers/platform_context";
+import type { Platform } from "../../platform";
+import { height, width } from "./inkaro";
+import {
+  _controller,
+  type SignatureController,
+  SignatureInput,
+  SignaturePainter,
+  type SurfaceLayout,
+  surfaceLayout,
+} from "./signature";
+
+/** The layer's state: nothing of its own, only the diagnostic listener on the controller. */
+export class _SignatState {
+  private readonly _platform: Platform;
+
+  constructor(platform: Platform) {
+    this._platform = platform;
+  }
+
+  private readonly _onChange = (): void => {
+    this._platform.console.log("Value changed");
+  };
+
+  initState(): void {
+    _controller().addListener(this._onChange);
+  }
+
+  dispose(): void {
+    _controller().removeListener(this._onChange);
+  }
+}
+
+const listStyle: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  margin: 0,
+  padding: 0,
+  overflowX: "hidden",
+  overflowY: "auto",
+  // A list scrolled to its end must not hand the scroll on to the page.
+  overscrollBehavior: "contain",
+};
+
+const padStyle: CSSProperties = {
+  position: "relative",
+  margin: "0 auto",
+  maxWidth: "100%",
+  overflow: "hidden",
+  background: "transparent",
+  // The pad owns every gesture that starts on it: no panning of the list or the page, no
+  // pinch or double-tap zoom. Pointer events then arrive without a pointercancel.
+  touchAction: "none",
+  // A long press would otherwise select or offer to save the canvas (iOS callout).
+  userSelect: "none",
+  WebkitUserSelect: "none",
+  WebkitTouchCallout: "none",
+};
 
 /** The signature layer: a vertically scrollable list whose only entry is the pad. */
 export function Signat() {
-  return <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }} />;
+  const platform = usePlatform();
+  const [state] = useState(() => new _SignatState(platform));
+  const listRef = useRef<HTMLDivElement>(null);
+  const padRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const list = listRef.current;
+    const pad = padRef.current;
+    const canvas = canvasRef.current;
+    if (!list || !pad || !canvas) return;
+    return new PadSurface(_controller(), list, pad, canvas).attach();
+  }, []);
+
+  // The editor lays out every 10 ms; the globals are read here each time, and the canvas
+  // is left alone by React (no props that change), so a point never costs a render.
+  return (
+    <div ref={listRef} style={listStyle}>
+      <div
+        ref={padRef}
+        data-testid="signature-pad"
+        style={{ ...padStyle, width: `${width}px`, height: `${height}px` }}
+      >
+        <canvas ref={canvasRef} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The pad's live surface: turns pointer events into pad points, and keeps a canvas over
+ * the visible part of the pad painted from the controller. Points are in pad px, so
+ * scrolling, a viewport resize or a density change only move or rebuild the canvas and
+ * repaint it from the list.
+ */
+class PadSurface {
+  private readonly _controller: SignatureController;
+  private readonly _list: HTMLElement;
+  private readonly _pad: HTMLElement;
+  private readonly _canvas: HTMLCanvasElement;
+  private readonly _input: SignatureInput;
+  private _painter: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
+  private _layout: SurfaceLayout | null = null;
+  private _densityQuery: MediaQueryList | null = null;
+
+  constructor(
+    controller: SignatureController,
+    list: HTMLElement,
+    pad: HTMLElement,
+    canvas: HTMLCanvasElement,
+  ) {
+    this._controller = controller;
+    this._list = list;
+    this._pad = pad;
+    this._canvas = canvas;
+    // Read at every point, so a new picture's size applies at once.
+    this._input = new SignatureInput(controller, () => ({ width, height }));
+    const style = canvas.style;
+    style.position = "absolute";
+    style.left = "0px";
+    style.top = "0px";
+    style.display = "none";
+    style.pointerEvents = "none";
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+
+  /** The context and its painter, made when the canvas first gets pixels. */
+  private _surface(): { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null {
+    if (this._painter) return this._painter;
+    const canvas = this._canvas;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return null;
+    const painter = new SignaturePainter(ctx, () => {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.restore();
+    });
+    this._painter = { ctx, painter };
+    return this._painter;
+  }
+
+  /** Starts listening; returns the function that stops it. */
+  attach(): () => void {
+    const pad = this._pad;
+    const list = this._list;
+    this._controller.addListener(this._onPoints);
+    pad.addEventListener("pointerdown", this._onPointerDown);
+    pad.addEventListener("pointermove", this._onPointerMove);
+    // Heard on the document too: the stroke must end when the finger lifts anywhere,
+    // also where pointer capture was refused or lost.
+    document.addEventListener("pointerup", this._onPointerUp);
+    document.addEventListener("pointercancel", this._onPointerUp);
+    pad.addEventListener("contextmenu", preventDefault);
+    list.addEventListener("scroll", this._relayout, { passive: true });
+    window.addEventListener("resize", this._relayout);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver(this._relayout);
+      observer.observe(list);
+      observer.observe(pad);
+    }
+    this._watchDensity();
+    this._relayout();
+    return () => {
+      this._controller.removeListener(this._onPoints);
+      pad.removeEventListener("pointerdown", this._onPointerDown);
+      pad.removeEventListener("pointermove", this._onPointerMove);
+      document.removeEventListener("pointerup", this._onPointerUp);
+      document.removeEventListener("pointercancel", this._onPointerUp);
+      pad.removeEventListener("contextmenu", preventDefault);
+      list.removeEventListener("scroll", this._relayout);
+      window.removeEventListener("resize", this._relayout);
+      observer?.disconnect();
+      this._densityQuery?.removeEventListener("change", this._onDensityChange);
+      this._densityQuery = null;
+    };
+  }
+
+  private _local(event: PointerEvent): { x: number; y: number } {
+    const rect = this._pad.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  }
+
+  private readonly _onPointerDown = (event: PointerEvent): void => {
+    const { x, y } = this._local(event);
+    this._input.pointerDown(event.pointerId, x, y);
+    if (this._input.activePointer !== event.pointerId) return;
+    // Keeps text selection and image dragging from starting under a mouse.
+    event.preventDefault();
+    // Touch pointers are captured by the browser already; a mouse needs it asked, or its
+    // moves off the pad would never arrive and a stroke that leaves and comes back would
+    // be joined across the gap.
+    try {
+      this._pad.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is no longer down (or a synthetic one) cannot be captured.
+    }
+  };
+
+  private readonly _onPointerMove = (event: PointerEvent): void => {
+    if (event.pointerId !== this._input.activePointer) return;
+    const { x, y } = this._local(event);
+    this._input.pointerMove(event.pointerId, x, y);
+  };
+
+  private readonly _onPointerUp = (event: PointerEvent): void => {
+    if (event.pointerId !== this._input.activePointer) return;
+    const { x, y } = this._local(event);
+    this._input.pointerUp(event.pointerId, x, y);
+  };
+
+  private readonly _onPoints = (): void => {
+    if (!this._layout || this._layout.backingWidth === 0) return;
+    this._painter?.painter.update(this._controller.points);
+  };
+
+  /** Places the canvas over the visible part of the pad; repaints when that moved. */
+  private readonly _relayout = (): void => {
+    const listRect = this._list.getBoundingClientRect();
+    const padRect = this._pad.getBoundingClientRect();
+    const next = surfaceLayout({
+      padWidth: padRect.width,
+      padHeight: padRect.height,
+      viewTop: listRect.top + this._list.clientTop - padRect.top,
+      viewHeight: this._list.clientHeight,
+      devicePixelRatio: window.devicePixelRatio || 1,
+    });
+    const previous = this._layout;
+    if (previous && sameLayout(previous, next)) return;
+    this._layout = next;
+    const canvas = this._canvas;
+    // Setting a size clears the canvas and frees or allocates its store, even unchanged.
+    if (canvas.width !== next.backingWidth) canvas.width = next.backingWidth;
+    if (canvas.height !== next.backingHeight) canvas.height = next.backingHeight;
+    const style = canvas.style;
+    if (next.backingWidth === 0) {
+      style.display = "none";
+      return;
+    }
+    style.display = "block";
+    style.left = `${next.left}px`;
+    style.top = `${next.top}px`;
+    style.width = `${next.width}px`;
+    style.height = `${next.height}px`;
+    const surface = this._surface();
+    if (!surface) return;
+    const { scale } = next;
+    surface.ctx.setTransform(scale, 0, 0, scale, -next.left * scale, -next.top * scale);
+    surface.painter.repaint(this._controller.points);
+  };
+
+  /** Density changes (browser zoom, a window moved to another screen) fire no resize. */
+  private _watchDensity(): void {
+    this._densityQuery?.removeEventListener("change", this._onDensityChange);
+    this._densityQuery = null;
+    if (typeof window.matchMedia !== "function") return;
+    this._densityQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    this._densityQuery.addEventListener("change", this._onDensityChange);
+  }
+
+  private readonly _onDensityChange = (): void => {
+    this._watchDensity();
+    this._relayout();
+  };
+}
+
+function sameLayout(a: SurfaceLayout, b: SurfaceLayout): boolean {
+  return (
+    a.left === b.left &&
+    a.top === b.top &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.backingWidth === b.backingWidth &&
+    a.backingHeight === b.backingHeight &&
+    a.scale === b.scale
+  );
+}
+
+function preventDefault(event: Event): void {
+  event.preventDefault();
+}
+
+/**
+ * Where the pad is shown relative to `captureArea` (its top-left corner, scroll and
+ * horizontal centring included), and its shown size, in CSS px. Null when no pad is
+ * mounted inside it.
+ */
+export function signaturePadRect(
+  captureArea: Element,
+): { x: number; y: number; width: number; height: number } | null {
+  const pad = captureArea.querySelector('[data-testid="signature-pad"]');
+  if (!pad) return null;
+  const area = captureArea.getBoundingClientRect();
+  const rect = pad.getBoundingClientRect();
+  return {
+    x: rect.left - area.left,
+    y: rect.top - area.top,
+    width: rect.width,
+    height: rect.height,
+  };
 }

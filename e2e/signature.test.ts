@@ -1,0 +1,323 @@
+import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import { loadPicture, openSheet } from "./app";
+import { makePng } from "./png";
+
+type Box = { x: number; y: number; width: number; height: number };
+type Touch = { x: number; y: number; id: number };
+
+async function box(page: Page, testId: string): Promise<Box> {
+  const found = await page.getByTestId(testId).boundingBox();
+  if (!found) throw new Error(`${testId} is not shown`);
+  return found;
+}
+
+/** Real touches through the browser's input pipeline, so touch-action and scrolling apply. */
+class Finger {
+  private constructor(private readonly _cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Finger> {
+    return new Finger(await page.context().newCDPSession(page));
+  }
+
+  send(type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Touch[]) {
+    return this._cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  }
+
+  /** One finger from `from` to `to` in small steps, then lifted. */
+  async drag(from: [number, number], to: [number, number], steps = 20) {
+    await this.send("touchStart", [{ x: from[0], y: from[1], id: 1 }]);
+    for (let i = 1; i <= steps; i++) {
+      const x = from[0] + ((to[0] - from[0]) * i) / steps;
+      const y = from[1] + ((to[1] - from[1]) * i) / steps;
+      await this.send("touchMove", [{ x, y, id: 1 }]);
+    }
+    await this.send("touchEnd", []);
+  }
+}
+
+type Darkness = (x: number, y: number) => number;
+
+/**
+ * What the screen shows inside `clip`, one value per CSS px: how dark it is, 0 (white) to
+ * 255 (black). Decoded in the page, which has a PNG decoder at hand.
+ */
+async function darkness(page: Page, clip: Box): Promise<Darkness> {
+  const png = await page.screenshot({ clip, scale: "css" });
+  const image = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2D context");
+    ctx.drawImage(bitmap, 0, 0);
+    const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const dark: number[] = [];
+    for (let i = 0; i < rgba.length; i += 4) {
+      dark.push(255 - Math.round((rgba[i] + rgba[i + 1] + rgba[i + 2]) / 3));
+    }
+    return { width: bitmap.width, dark };
+  }, png.toString("base64"));
+  /** At (x, y) in page CSS px. */
+  return (x, y) => image.dark[Math.round(y - clip.y) * image.width + Math.round(x - clip.x)];
+}
+
+/**
+ * How much darker the screen became since `before` was taken of the same clip: the
+ * placeholder text lies under the pad and is black too, so only a change counts as ink.
+ * The grey background is 0xBD, so black ink darkens a pixel by up to 189.
+ */
+async function inkSince(page: Page, clip: Box, before: Darkness): Promise<Darkness> {
+  const after = await darkness(page, clip);
+  return (x, y) => after(x, y) - before(x, y);
+}
+
+/** Whatever the page shows may not move while drawing: page, visual viewport, the list. */
+function scrollState(page: Page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="signature-pad"]')?.parentElement;
+    return {
+      pageX: window.scrollX,
+      pageY: window.scrollY,
+      zoom: window.visualViewport?.scale,
+      viewportTop: window.visualViewport?.offsetTop,
+      list: list?.scrollTop,
+    };
+  });
+}
+
+/** The canvas's backing store, placement and pixels (alpha) along a row of pad px. */
+function canvasState(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="signature-pad"] canvas',
+    );
+    if (!canvas) throw new Error("no canvas");
+    const rect = canvas.getBoundingClientRect();
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    };
+  });
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+const changed = (lines: string[]) => lines.filter((line) => line === "Value changed").length;
+
+test.describe("signature pad", () => {
+  test("is 360 × 300, centred at the top, backed at the screen's density", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await expect(page.getByTestId("signature-pad")).toBeVisible();
+    const area = await box(page, "capture-area");
+    const pad = await box(page, "signature-pad");
+    expect([pad.width, pad.height]).toEqual([360, 300]);
+    expect(pad.x - area.x).toBeCloseTo((area.width - 360) / 2, 5);
+    expect(pad.y).toBe(area.y);
+    const canvas = await canvasState(page);
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    expect(canvas.width).toBe(Math.round(360 * dpr));
+    expect(canvas.height).toBe(Math.ceil(300 * dpr));
+    expect(canvas.rect.x).toBeCloseTo(pad.x, 5);
+    expect(canvas.rect.y).toBeCloseTo(pad.y, 5);
+    // The editor's creation clears the signature, which the layer reports.
+    await expect.poll(() => changed(lines)).toBeGreaterThanOrEqual(1);
+  });
+
+  test("a stroke leaves black pixels where it went and moves nothing", async ({ page }) => {
+    // A short screen, so the list is scrollable and a drag on the pad could scroll it.
+    await page.setViewportSize({ width: 412, height: 400 });
+    const lines = consoleLines(page);
+    await page.goto("/");
+    const pad = await box(page, "signature-pad");
+    const finger = await Finger.of(page);
+    const before = await scrollState(page);
+    expect(before.zoom).toBe(1);
+    const blank = await darkness(page, pad);
+    const start = changed(lines);
+
+    const x = pad.x + 100;
+    await finger.drag([x, pad.y + 200], [x, pad.y + 20]);
+    await finger.drag([pad.x + 40, pad.y + 100], [pad.x + 300, pad.y + 100]);
+
+    expect(await scrollState(page)).toEqual(before);
+    await page.screenshot({ path: "test-results/signature-stroke.png" });
+    const ink = await inkSince(page, pad, blank);
+    for (let y = pad.y + 30; y <= pad.y + 190; y += 10) expect(ink(x, y)).toBeGreaterThan(150);
+    for (let px = pad.x + 50; px <= pad.x + 290; px += 10) {
+      expect(ink(px, pad.y + 100)).toBeGreaterThan(150);
+    }
+    for (const [px, py] of [
+      [pad.x + 200, pad.y + 50],
+      [x + 6, pad.y + 60],
+      [pad.x + 200, pad.y + 106],
+    ]) {
+      expect(ink(px, py)).toBe(0);
+    }
+    // Two downs, two ups and at least one move each.
+    expect(changed(lines) - start).toBeGreaterThanOrEqual(6);
+
+    // Off the pad the same drag does scroll the list: the pad is what keeps it still.
+    await finger.drag([pad.x - 10, pad.y + 200], [pad.x - 10, pad.y + 20]);
+    await expect.poll(async () => (await scrollState(page)).list).toBeGreaterThan(0);
+  });
+
+  test("a tap leaves a dot 3 px across and reports both points", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    const pad = await box(page, "signature-pad");
+    await expect.poll(() => changed(lines)).toBeGreaterThanOrEqual(1);
+    const start = changed(lines);
+    await page.touchscreen.tap(pad.x + 150, pad.y + 150);
+    await expect.poll(() => changed(lines) - start).toBe(2);
+
+    const row = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(
+        '[data-testid="signature-pad"] canvas',
+      );
+      const ctx = canvas?.getContext("2d");
+      if (!canvas || !ctx) throw new Error("no canvas");
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const y = Math.floor(150 * scale);
+      const alpha = Array.from(ctx.getImageData(0, y, canvas.width, 1).data).filter(
+        (_, i) => i % 4 === 3,
+      );
+      const inked = alpha.flatMap((a, x) => (a > 127 ? [x / scale] : []));
+      return { inked, scale };
+    });
+    expect(row.inked.length / row.scale).toBeGreaterThan(2.4);
+    expect(row.inked.length / row.scale).toBeLessThan(3.6);
+    expect(Math.min(...row.inked)).toBeGreaterThan(148);
+    expect(Math.max(...row.inked)).toBeLessThan(152);
+  });
+
+  test("a second finger draws nothing, also after the first lifts, and cannot zoom", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const pad = await box(page, "signature-pad");
+    const finger = await Finger.of(page);
+    const before = await scrollState(page);
+    const blank = await darkness(page, pad);
+    const a = { x: pad.x + 50, y: pad.y + 50, id: 1 };
+    const b = (dx: number) => ({ x: pad.x + 100 + dx, y: pad.y + 150 + dx / 2, id: 2 });
+    await finger.send("touchStart", [a]);
+    await finger.send("touchStart", [a, b(0)]);
+    for (let dx = 10; dx <= 100; dx += 10) await finger.send("touchMove", [a, b(dx)]);
+    await finger.send("touchEnd", [b(100)]);
+    for (let dx = 110; dx <= 200; dx += 10) await finger.send("touchMove", [b(dx)]);
+    await finger.send("touchEnd", []);
+
+    expect(await scrollState(page)).toEqual(before);
+    const ink = await inkSince(page, pad, blank);
+    for (let dx = 0; dx <= 200; dx += 5) expect(ink(b(dx).x, b(dx).y)).toBe(0);
+    // The first finger went down and up without moving: one dot.
+    expect(ink(a.x, a.y)).toBeGreaterThan(150);
+  });
+
+  test("scrolling and resizing move the surface, never the ink; no room allocates nothing", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const pad = await box(page, "signature-pad");
+    const tall = await darkness(page, pad);
+    await page.setViewportSize({ width: 412, height: 300 });
+    const area = await box(page, "capture-area");
+    const short = await darkness(page, area);
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    // Only the visible part of the pad is backed.
+    let canvas = await canvasState(page);
+    expect(canvas.height).toBe(Math.ceil(area.height * dpr));
+    expect(canvas.height).toBeLessThan(Math.ceil(300 * dpr));
+    const finger = await Finger.of(page);
+    await finger.drag([pad.x + 40, pad.y + 150], [pad.x + 300, pad.y + 150]);
+
+    // A programmatic scroll, as the keyboard or a wheel would make.
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="signature-pad"]')?.parentElement;
+      if (list) list.scrollTop = 100;
+    });
+    await expect.poll(async () => (await canvasState(page)).rect.y).toBeCloseTo(area.y, 5);
+    // The background does not scroll with the list, so the blank shot still serves.
+    let ink = await inkSince(page, area, short);
+    expect(ink(pad.x + 170, pad.y + 50)).toBeGreaterThan(150);
+    expect(ink(pad.x + 170, pad.y + 150)).toBe(0);
+
+    // The canvas gets no room at all: nothing is allocated, the ink is kept.
+    await page.setViewportSize({ width: 412, height: 126 });
+    await expect.poll(async () => (await box(page, "capture-area")).height).toBe(0);
+    await expect.poll(async () => (await canvasState(page)).width).toBe(0);
+    expect((await canvasState(page)).height).toBe(0);
+
+    // Room again, all of the pad in view: repainted where the ink was.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(async () => (await canvasState(page)).height).toBe(Math.ceil(300 * dpr));
+    canvas = await canvasState(page);
+    expect(canvas.rect.y).toBeCloseTo(pad.y, 5);
+    ink = await inkSince(page, pad, tall);
+    for (let x = pad.x + 50; x <= pad.x + 290; x += 20) {
+      expect(ink(x, pad.y + 150)).toBeGreaterThan(150);
+      expect(ink(x, pad.y + 140)).toBe(0);
+    }
+  });
+
+  test("a 4000 × 3000 photo: a 3000 px tall pad, backed only where it is seen", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const photo = makePng(4000, 3000, () => [255, 255, 255, 255]);
+    await loadPicture(page, { name: "photo.png", mimeType: "image/png", buffer: photo });
+    const area = await box(page, "capture-area");
+    const pad = await box(page, "signature-pad");
+    expect([pad.width, pad.height]).toEqual([area.width, 3000]);
+    const dpr = await page.evaluate(() => window.devicePixelRatio);
+    const canvas = await canvasState(page);
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.round(area.width * dpr),
+      Math.ceil(area.height * dpr),
+    ]);
+
+    const finger = await Finger.of(page);
+    await finger.drag([pad.x + 40, pad.y + 100], [pad.x + 300, pad.y + 100]);
+    const scrollList = (top: number) =>
+      page.evaluate((to) => {
+        const list = document.querySelector('[data-testid="signature-pad"]')?.parentElement;
+        if (list) list.scrollTop = to;
+      }, top);
+    await scrollList(2000);
+    await expect.poll(async () => (await canvasState(page)).rect.y).toBeCloseTo(area.y, 5);
+    await finger.drag([pad.x + 40, pad.y + 300], [pad.x + 300, pad.y + 300]);
+    // Both strokes are where they were drawn on the pad, whatever was shown meanwhile.
+    await scrollList(0);
+    await expect.poll(async () => (await canvasState(page)).rect.y).toBeCloseTo(pad.y, 5);
+    let ink = await darkness(page, area);
+    expect(ink(pad.x + 170, pad.y + 100)).toBeGreaterThan(200);
+    await scrollList(2000);
+    await expect.poll(async () => (await canvasState(page)).rect.y).toBeCloseTo(area.y, 5);
+    ink = await darkness(page, area);
+    expect(ink(pad.x + 170, area.y + 300)).toBeGreaterThan(200);
+    // Grey canvas or white picture, not ink.
+    expect(ink(pad.x + 170, area.y + 100)).toBeLessThan(100);
+
+    // While the File sheet is open the canvas gets no room, and the pad no pixels.
+    await openSheet(page);
+    await expect.poll(async () => (await canvasState(page)).width).toBe(0);
+    await page.goBack();
+    await expect(page.locator(".MuiDrawer-paper")).toBeHidden();
+    await expect.poll(async () => (await canvasState(page)).height).toBeGreaterThan(0);
+    const top = await scrollTop(page);
+    ink = await darkness(page, area);
+    expect(ink(pad.x + 170, area.y + 2300 - top)).toBeGreaterThan(200);
+  });
+});
+
+function scrollTop(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.querySelector('[data-testid="signature-pad"]')?.parentElement?.scrollTop ?? 0,
+  );
+}

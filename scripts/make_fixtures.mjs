@@ -1,0 +1,294 @@
+// Writes the small files the browser tests pick through the file choosers, into
+// e2e/fixtures/. Plain Node, no network, deterministic: running it again gives the
+// same bytes, so the committed files only change when this script does.
+//
+//   node scripts/make_fixtures.mjs
+//
+// PDFs are written by hand (a few objects, a cross-reference table, a trailer); the
+// encrypted one uses the standard security handler, revision 4 with AES-128, built on
+// node:crypto. JPEGs come from jpeg-js, a pure JavaScript encoder.
+import { createCipheriv, createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import jpeg from "jpeg-js";
+
+const outDir = join(dirname(fileURLToPath(import.meta.url)), "..", "e2e", "fixtures");
+
+/** A small deterministic generator, so the "random" bytes are the same on every run. */
+function seededBytes(seed, length) {
+  const bytes = Buffer.alloc(length);
+  let state = seed >>> 0;
+  for (let i = 0; i < length; i++) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+// ---------------------------------------------------------------------------------
+// PDF writing
+
+const latin1 = (text) => Buffer.from(text, "latin1");
+const hex = (bytes) => `<${Buffer.from(bytes).toString("hex").toUpperCase()}>`;
+
+/**
+ * A PDF file from its objects, numbered from 1 in the order given. An object is
+ * either its text ("<< /Type /Catalog ... >>") or a stream { dict, data } whose
+ * /Length is filled in. `encrypt(number, bytes)` encrypts stream data when given.
+ */
+function buildPdf(objects, { trailer = "", encrypt = null, id = seededBytes(7, 16) } = {}) {
+  const parts = [latin1("%PDF-1.7\n%\xE2\xE3\xCF\xD3\n")];
+  let length = parts[0].length;
+  const push = (buffer) => {
+    parts.push(buffer);
+    length += buffer.length;
+  };
+  const offsets = [];
+  objects.forEach((object, index) => {
+    const number = index + 1;
+    offsets.push(length);
+    if (typeof object === "string") {
+      push(latin1(`${number} 0 obj\n${object}\nendobj\n`));
+    } else {
+      const data = encrypt ? encrypt(number, object.data) : object.data;
+      push(
+        latin1(`${number} 0 obj\n${object.dict.replace(/>>\s*$/, "")}/Length ${data.length} >>\n`),
+      );
+      push(latin1("stream\n"));
+      push(data);
+      push(latin1("\nendstream\nendobj\n"));
+    }
+  });
+  const xrefOffset = length;
+  let xref = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) xref += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  push(latin1(xref));
+  push(
+    latin1(
+      `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /ID [${hex(id)} ${hex(id)}] ${trailer}>>\n` +
+        `startxref\n${xrefOffset}\n%%EOF\n`,
+    ),
+  );
+  return Buffer.concat(parts);
+}
+
+/** Catalog, page tree and one object per page, then the content streams. */
+function pagesPdf(pages, options) {
+  // 1: catalog, 2: page tree, then page i at 3 + 2i and its contents at 4 + 2i.
+  const kids = pages.map((_, i) => `${3 + 2 * i} 0 R`).join(" ");
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    `<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`,
+  ];
+  pages.forEach((page, i) => {
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${page.width} ${page.height}] ` +
+        `/Resources << >> /Contents ${4 + 2 * i} 0 R >>`,
+    );
+    objects.push({ dict: "<< >>", data: latin1(page.content) });
+  });
+  return buildPdf(objects, options);
+}
+
+/** A circle as four Bézier arcs, filled. */
+function circle(cx, cy, r) {
+  const k = 0.5523 * r;
+  const at = (...numbers) => numbers.map((n) => Number(n.toFixed(3))).join(" ");
+  return [
+    `${at(cx + r, cy)} m`,
+    `${at(cx + r, cy + k, cx + k, cy + r, cx, cy + r)} c`,
+    `${at(cx - k, cy + r, cx - r, cy + k, cx - r, cy)} c`,
+    `${at(cx - r, cy - k, cx - k, cy - r, cx, cy - r)} c`,
+    `${at(cx + k, cy - r, cx + r, cy - k, cx + r, cy)} c`,
+    "f",
+  ].join("\n");
+}
+
+// One page of 300 × 200 points, so 300 × 200 pixels at scale 1. PDF space has its
+// origin at the bottom left; in pixels (origin top left, y = 200 - y):
+//   red rectangle    x 20..140, y 100..180   probe (80, 140)
+//   blue disc        centre (220, 70), r 40  probe (220, 70)
+//   green triangle   apex (220, 120), base y 180 from x 160 to 280   probe (220, 165)
+//   a black diagonal stroke from (20, 20) to (140, 90); everything else is left
+//   unpainted and comes out white, e.g. probe (80, 40) and (290, 190).
+const onePageContent = [
+  "1 0 0 rg 20 20 120 80 re f",
+  `0 0 1 rg ${circle(220, 130, 40)}`,
+  "0 0.6 0 rg 160 20 m 280 20 l 220 80 l h f",
+  "0 0 0 RG 3 w 20 180 m 140 110 l S",
+].join("\n");
+
+// ---------------------------------------------------------------------------------
+// Standard security handler, revision 4, AES-128 (the AESV2 crypt filter)
+
+const PASSWORD_PADDING = Buffer.from(
+  "28BF4E5E4E758A4164004E56FFFA01082E2E00B6D0683E802F0CA9FE6453697A",
+  "hex",
+);
+const md5 = (...chunks) => {
+  const hash = createHash("md5");
+  for (const chunk of chunks) hash.update(chunk);
+  return hash.digest();
+};
+const padPassword = (password) =>
+  Buffer.concat([latin1(password), PASSWORD_PADDING]).subarray(0, 32);
+
+/** RC4, written out because OpenSSL 3 keeps it out of the default provider. */
+function rc4(key, data) {
+  const s = Array.from({ length: 256 }, (_, i) => i);
+  for (let i = 0, j = 0; i < 256; i++) {
+    j = (j + s[i] + key[i % key.length]) & 255;
+    [s[i], s[j]] = [s[j], s[i]];
+  }
+  const out = Buffer.alloc(data.length);
+  for (let n = 0, i = 0, j = 0; n < data.length; n++) {
+    i = (i + 1) & 255;
+    j = (j + s[i]) & 255;
+    [s[i], s[j]] = [s[j], s[i]];
+    out[n] = data[n] ^ s[(s[i] + s[j]) & 255];
+  }
+  return out;
+}
+
+/** RC4 with the key, then 19 more times with the key's bytes XORed with 1..19. */
+function rc4Rounds(key, data) {
+  let out = rc4(key, data);
+  for (let round = 1; round <= 19; round++) {
+    out = rc4(
+      key.map((byte) => byte ^ round),
+      out,
+    );
+  }
+  return out;
+}
+
+function standardSecurity({ userPassword, ownerPassword, id, permissions = -4 }) {
+  const keyLength = 16;
+  // The owner entry: the padded user password under a key from the owner password.
+  let ownerHash = md5(padPassword(ownerPassword));
+  for (let i = 0; i < 50; i++) ownerHash = md5(ownerHash);
+  const O = rc4Rounds(ownerHash.subarray(0, keyLength), padPassword(userPassword));
+  // The file key, from the user password, the owner entry, the permissions and the ID.
+  const p = Buffer.alloc(4);
+  p.writeInt32LE(permissions);
+  let fileKey = md5(padPassword(userPassword), O, p, id);
+  for (let i = 0; i < 50; i++) fileKey = md5(fileKey.subarray(0, keyLength));
+  fileKey = fileKey.subarray(0, keyLength);
+  // The user entry: the padding hashed with the ID, encrypted, then 16 filler bytes.
+  const U = Buffer.concat([rc4Rounds(fileKey, md5(PASSWORD_PADDING, id)), Buffer.alloc(16)]);
+
+  const encryptDict =
+    `<< /Filter /Standard /V 4 /R 4 /Length 128 ` +
+    `/CF << /StdCF << /Type /CryptFilter /CFM /AESV2 /AuthEvent /DocOpen /Length 16 >> >> ` +
+    `/StmF /StdCF /StrF /StdCF /O ${hex(O)} /U ${hex(U)} /P ${permissions} >>`;
+  const encrypt = (number, data) => {
+    const objectKey = md5(
+      fileKey,
+      Buffer.from([number & 255, (number >> 8) & 255, (number >> 16) & 255, 0, 0]),
+      latin1("sAlT"),
+    ).subarray(0, Math.min(keyLength + 5, 16));
+    // A fixed IV per object keeps the output the same on every run.
+    const iv = seededBytes(1000 + number, 16);
+    const cipher = createCipheriv("aes-128-cbc", objectKey, iv);
+    return Buffer.concat([iv, cipher.update(data), cipher.final()]);
+  };
+  return { encryptDict, encrypt };
+}
+
+function encryptedPdf() {
+  const id = seededBytes(11, 16);
+  const { encryptDict, encrypt } = standardSecurity({
+    userPassword: "inkaro",
+    ownerPassword: "owner-inkaro",
+    id,
+  });
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Resources << >> /Contents 4 0 R >>",
+    { dict: "<< >>", data: latin1(onePageContent) },
+    encryptDict,
+  ];
+  return buildPdf(objects, { id, encrypt, trailer: "/Encrypt 5 0 R " });
+}
+
+// ---------------------------------------------------------------------------------
+// JPEG writing
+
+/** RGBA pixels whose four quadrants have the given colours ([r, g, b] each). */
+function quadrants(width, height, [topLeft, topRight, bottomLeft, bottomRight]) {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const top = y < height / 2;
+      const left = x < width / 2;
+      const colour = top ? (left ? topLeft : topRight) : left ? bottomLeft : bottomRight;
+      const at = (y * width + x) * 4;
+      data[at] = colour[0];
+      data[at + 1] = colour[1];
+      data[at + 2] = colour[2];
+      data[at + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** An EXIF block holding only the orientation tag (0x0112), big-endian TIFF. */
+function exifOrientation(orientation) {
+  const tiff = Buffer.alloc(8 + 2 + 12 + 4);
+  tiff.write("MM", 0, "latin1");
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4); // offset of IFD0
+  tiff.writeUInt16BE(1, 8); // one entry
+  tiff.writeUInt16BE(0x0112, 10); // Orientation
+  tiff.writeUInt16BE(3, 12); // SHORT
+  tiff.writeUInt32BE(1, 14); // one value
+  tiff.writeUInt16BE(orientation, 18); // left-justified in the 4-byte value field
+  tiff.writeUInt32BE(0, 22); // no next IFD
+  return Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+}
+
+const RED = [220, 30, 30];
+const GREEN = [30, 180, 60];
+const BLUE = [30, 60, 220];
+const YELLOW = [240, 220, 40];
+
+const photo = jpeg.encode(quadrants(240, 160, [RED, GREEN, BLUE, YELLOW]), 90).data;
+const rotated = jpeg.encode(
+  { ...quadrants(160, 120, [RED, GREEN, BLUE, YELLOW]), exifBuffer: exifOrientation(6) },
+  90,
+).data;
+
+/** The first bytes of a JPEG, cut off inside its tables, before any picture data. */
+function truncatedJpeg(bytes) {
+  const sos = bytes.indexOf(Buffer.from([0xff, 0xda]));
+  return Buffer.from(bytes.subarray(0, Math.min(120, sos)));
+}
+
+// ---------------------------------------------------------------------------------
+
+const fixtures = {
+  "one-page.pdf": pagesPdf([{ width: 300, height: 200, content: onePageContent }]),
+  "two-pages.pdf": pagesPdf([
+    { width: 300, height: 200, content: onePageContent },
+    { width: 200, height: 300, content: "0 0 1 rg 20 20 160 260 re f" },
+  ]),
+  "no-pages.pdf": pagesPdf([]),
+  "huge-page.pdf": pagesPdf([
+    { width: 20000, height: 20000, content: "1 0 0 rg 1000 1000 18000 18000 re f" },
+  ]),
+  "encrypted.pdf": encryptedPdf(),
+  // A PDF header, then noise: no objects, no cross-reference table, no trailer.
+  "corrupt.pdf": Buffer.concat([latin1("%PDF-1.7\n"), seededBytes(3, 1500)]),
+  "not-a-pdf.pdf": latin1("This is a plain text file that only pretends to be a PDF.\n"),
+  "photo.jpg": photo,
+  "exif-orientation-6.jpg": rotated,
+  "broken.jpg": truncatedJpeg(photo),
+};
+
+mkdirSync(outDir, { recursive: true });
+for (const [name, bytes] of Object.entries(fixtures)) {
+  writeFileSync(join(outDir, name), bytes);
+  console.log(`${name.padEnd(24)} ${String(bytes.length).padStart(6)} bytes`);
+}

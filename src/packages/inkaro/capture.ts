@@ -1,0 +1,240 @@
+import type { Platform } from "../../platform";
+import type { FileRef } from "../../platform/files";
+import { pictureFit, type Rect } from "./picture_fit";
+import { paintSignature, type SignaturePoint } from "./signature";
+
+/**
+ * Save re-renders the canvas from its model onto an offscreen canvas at a fixed pixel
+ * ratio: the picture where it is drawn (transparent around it), the signature strokes
+ * replayed as vectors, and the text items with their fonts. It never screenshots the live
+ * DOM: serializing a 12-megapixel photo through an SVG foreignObject is slow, and Safari
+ * taints or drops such images. The DOM is only asked where things were laid out.
+ */
+
+/** Safari's cap on a canvas's area; Chrome and Firefox allow more, but not per side. */
+export const maxCanvasArea = 16_777_216;
+export const maxCanvasSide = 16_384;
+
+export interface SceneText {
+  /** A CSS font shorthand: style, weight, size and family stack. */
+  font: string;
+  color: string;
+  lines: { text: string; x: number; baseline: number; align: CanvasTextAlign }[];
+}
+
+export interface CaptureScene {
+  /** The capture area's size in CSS px. */
+  width: number;
+  height: number;
+  picture: { file: Blob; rect: Rect } | null;
+  signature: { points: readonly SignaturePoint[]; origin: { x: number; y: number }; clip: Rect };
+  texts: SceneText[];
+}
+
+/** What the editor knows that the DOM does not. */
+export interface CaptureModel {
+  imageFile: FileRef | null;
+  pictureWidth: number;
+  pictureHeight: number;
+  points: readonly SignaturePoint[];
+}
+
+export interface CaptureOptions {
+  delayMs: number;
+  pixelRatio: number;
+}
+
+export class CaptureController {
+  private _area: HTMLElement | null = null;
+  private _model: () => CaptureModel = () => ({
+    imageFile: null,
+    pictureWidth: 0,
+    pictureHeight: 0,
+    points: [],
+  });
+
+  constructor(readonly platform: Pick<Platform, "console">) {}
+
+  /** Binds the controller to the capture area (null when it goes away); a stable ref. */
+  readonly attachRef = (area: HTMLElement | null): void => {
+    this._area = area;
+  };
+
+  bindModel(model: () => CaptureModel): void {
+    this._model = model;
+  }
+
+  /** Waits, then renders the capture area as PNG bytes at `pixelRatio` px per CSS px. */
+  async capture({ delayMs, pixelRatio }: CaptureOptions): Promise<Uint8Array> {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    const area = this._area;
+    if (!area) throw new Error("capture failed: the canvas is not laid out");
+    const scene = readScene(area, this._model());
+    return renderScene(scene, pixelRatio);
+  }
+}
+
+function relativeRect(element: Element, origin: DOMRect): Rect {
+  const r = element.getBoundingClientRect();
+  return { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height };
+}
+
+function intersect(a: Rect, b: Rect): Rect {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
+/** Reads where things were laid out in the capture area and pairs it with the model. */
+export function readScene(area: HTMLElement, model: CaptureModel): CaptureScene {
+  const origin = area.getBoundingClientRect();
+  const width = area.clientWidth;
+  const height = area.clientHeight;
+  const bounds: Rect = { x: 0, y: 0, width, height };
+
+  const picture =
+    model.imageFile?.file && model.pictureWidth > 0 && model.pictureHeight > 0
+      ? {
+          file: model.imageFile.file,
+          rect: pictureFit(model.pictureWidth, model.pictureHeight, width, height),
+        }
+      : null;
+
+  const pad = area.querySelector('[data-testid="signature-pad"]');
+  let signature: CaptureScene["signature"] = {
+    points: model.points,
+    origin: { x: 0, y: 0 },
+    clip: { x: 0, y: 0, width: 0, height: 0 },
+  };
+  if (pad) {
+    const padRect = relativeRect(pad, origin);
+    // The pad sits in a scrolling list: only what the list shows is on the canvas.
+    const list = pad.parentElement;
+    const listRect = list ? relativeRect(list, origin) : bounds;
+    signature = {
+      points: model.points,
+      origin: { x: padRect.x, y: padRect.y },
+      clip: intersect(intersect(padRect, listRect), bounds),
+    };
+  }
+
+  return { width, height, picture, signature, texts: readTexts(area, origin) };
+}
+
+/** The text items as laid out: one run per item, one entry per line. */
+function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
+  const texts: SceneText[] = [];
+  for (const item of area.querySelectorAll<HTMLElement>('[data-testid="text-item"]')) {
+    const style = getComputedStyle(item);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const lines: SceneText["lines"] = [];
+    for (const line of item.querySelectorAll<HTMLElement>("[data-line]")) {
+      const rect = relativeRect(line, origin);
+      const marker = line.querySelector("[data-baseline]");
+      if (!marker) continue;
+      // The marker is a zero-size inline box standing on the line's baseline.
+      const baseline = marker.getBoundingClientRect().top - origin.top;
+      const align = lineAlign(getComputedStyle(line).textAlign, style.direction);
+      const x =
+        align === "left"
+          ? rect.x
+          : align === "right"
+            ? rect.x + rect.width
+            : rect.x + rect.width / 2;
+      lines.push({ text: line.textContent ?? "", x, baseline, align });
+    }
+    texts.push({ font, color: style.color, lines });
+  }
+  return texts;
+}
+
+function lineAlign(textAlign: string, direction: string): CanvasTextAlign {
+  const rtl = direction === "rtl";
+  switch (textAlign) {
+    case "center":
+      return "center";
+    case "right":
+      return "right";
+    case "end":
+      return rtl ? "left" : "right";
+    case "left":
+    case "justify":
+      return "left";
+    default:
+      return rtl ? "right" : "left";
+  }
+}
+
+/** The output size for an area at a ratio, or an error past the browser's canvas limits. */
+export function outputSize(width: number, height: number, ratio: number) {
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  if (w < 1 || h < 1) throw new Error(`capture failed: the canvas is empty (${w} × ${h} px)`);
+  if (w > maxCanvasSide || h > maxCanvasSide || w * h > maxCanvasArea) {
+    throw new Error(`capture failed: ${w} × ${h} px exceeds the browser's canvas limit`);
+  }
+  return { width: w, height: h };
+}
+
+/** Draws the scene at `ratio` onto a fresh canvas and encodes it as PNG. */
+export async function renderScene(scene: CaptureScene, ratio: number): Promise<Uint8Array> {
+  const size = outputSize(scene.width, scene.height, ratio);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
+
+  if (scene.picture) await drawPicture(ctx, scene.picture, ratio);
+
+  const { signature } = scene;
+  if (signature.points.length > 1 && signature.clip.width > 0 && signature.clip.height > 0) {
+    ctx.save();
+    ctx.scale(ratio, ratio);
+    ctx.beginPath();
+    ctx.rect(signature.clip.x, signature.clip.y, signature.clip.width, signature.clip.height);
+    ctx.clip();
+    ctx.translate(signature.origin.x, signature.origin.y);
+    paintSignature(ctx, signature.points);
+    ctx.restore();
+  }
+
+  for (const text of scene.texts) {
+    ctx.save();
+    ctx.scale(ratio, ratio);
+    ctx.font = text.font;
+    ctx.fillStyle = text.color;
+    ctx.textBaseline = "alphabetic";
+    for (const line of text.lines) {
+      ctx.textAlign = line.align;
+      ctx.fillText(line.text, line.x, line.baseline);
+    }
+    ctx.restore();
+  }
+
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function drawPicture(
+  ctx: OffscreenCanvasRenderingContext2D,
+  picture: { file: Blob; rect: Rect },
+  ratio: number,
+): Promise<void> {
+  const { rect } = picture;
+  const w = Math.max(1, Math.round(rect.width * ratio));
+  const h = Math.max(1, Math.round(rect.height * ratio));
+  // Decoding straight to the output size keeps a 12-megapixel photo from being held at
+  // full size; the EXIF orientation is applied as on screen.
+  const bitmap = await createImageBitmap(picture.file, {
+    imageOrientation: "from-image",
+    resizeWidth: w,
+    resizeHeight: h,
+    resizeQuality: "high",
+  });
+  try {
+    ctx.drawImage(bitmap, rect.x * ratio, rect.y * ratio, rect.width * ratio, rect.height * ratio);
+  } finally {
+    bitmap.close();
+  }
+}

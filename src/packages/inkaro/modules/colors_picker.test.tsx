@@ -1,0 +1,36 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { BarColorPicker, PickMode } from "./colors_picker";
+
+test("a touch reports at once and moves the thumb; every move reports, also equal values", () => {
+  const reported: number[] = [];
+  render(
+    // The bar's maths never mirror in a right-to-left layout.
+    <div dir="rtl">
+      <BarColorPicker mode={PickMode.Color} onColor={(argb) => reported.push(argb)} />
+    </div>,
+  );
+  const picker = screen.getByTestId("bar-color-picker");
+  const thumb = screen.getByTestId("bar-color-picker-thumb");
+  vi.spyOn(picker, "getBoundingClientRect").mockReturnValue(new DOMRect(100, 40, 316, 16));
+  expect(picker).toHaveAttribute("data-mode", "PickMode.Color");
+  expect(picker).toHaveStyle({ width: "316px", height: "16px", touchAction: "none" });
+  expect(thumb).toHaveStyle({ left: "0px" });
+
+  // Hovering before any touch reports nothing.
+  fireEvent.pointerMove(picker, { pointerId: 1, clientX: 200 });
+  expect(reported).toEqual([]);
+
+  fireEvent.pointerDown(picker, { pointerId: 1, clientX: 258, button: 0 });
+  expect(reported).toEqual([0xff00ffff]);
+  expect(thumb).toHaveStyle({ left: "150px" });
+
+  fireEvent.pointerMove(picker, { pointerId: 1, clientX: 158 });
+  fireEvent.pointerMove(picker, { pointerId: 1, clientX: 158 });
+  fireEvent.pointerMove(picker, { pointerId: 1, clientX: 900 });
+  expect(reported).toEqual([0xff00ffff, 0xffffff00, 0xffffff00, 0xffff0000]);
+  expect(thumb).toHaveStyle({ left: "300px" });
+
+  fireEvent.pointerUp(picker, { pointerId: 1, clientX: 900 });
+  fireEvent.pointerMove(picker, { pointerId: 1, clientX: 300 });
+  expect(reported).toHaveLength(4);
+});

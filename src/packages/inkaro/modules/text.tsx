@@ -1,0 +1,209 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Slider from "@mui/material/Slider";
+import { useState } from "react";
+import { textStyle } from "../../../helpers/font_service";
+import type { Close } from "../../../helpers/navigation";
+import { usePlatform } from "../../../helpers/platform_context";
+import { t } from "../../../helpers/translation";
+import type { OverlayItem } from "../inkaro";
+import { BarColorPicker, PickMode } from "./colors_picker";
+import { openFontDialog } from "./font_dialog";
+import { fontConsoleLine } from "./font_dialog_model";
+
+export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
+
+/** The size slider of the text screens: 0 to 100, fine enough to feel continuous. */
+export function SizeSlider({
+  value,
+  onChange,
+}: {
+  value: number;
+  onChange: (size: number) => void;
+}) {
+  return (
+    <Slider
+      aria-label={t("text.size")}
+      min={0}
+      max={100}
+      step={0.01}
+      value={value}
+      onChange={(_, next) => onChange(next as number)}
+      onChangeCommitted={(_, next) => onChange(next as number)}
+      sx={{ mx: "auto", width: "calc(100% - 48px)", display: "block" }}
+    />
+  );
+}
+
+/** ": Family", a gap, and the button that opens the font dialog. */
+export function FontRow({ family, onSelect }: { family: string; onSelect: () => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", py: 1 }}>
+      <Box component="span" sx={labelSx}>
+        {t("text.font")}
+      </Box>
+      <Box component="span" sx={labelSx}>
+        {`: ${family}`}
+      </Box>
+      <Box sx={{ width: 20 }} />
+      <Button
+        variant="contained"
+        onClick={onSelect}
+        sx={{ fontWeight: 700, fontSize: 15, textTransform: "none" }}
+      >
+        {t("text.selectFont")}
+      </Button>
+    </Box>
+  );
+}
+
+/** The grey bar under "Black / White" and the colour bar under "Color". */
+export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
+  const bar = (mode: PickMode) => (
+    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+      <BarColorPicker
+        mode={mode}
+        width={300}
+        thumbRadius={8}
+        cornerRadius={10}
+        initialColor={0xffff0000}
+        thumbColor={0xffffffff}
+        onColor={onColor}
+      />
+    </Box>
+  );
+  return (
+    <>
+      <Box sx={{ ...labelSx, textAlign: "center" }}>
+        {t("text.black")}
+        {" / "}
+        {t("text.white")}
+      </Box>
+      {bar(PickMode.Grey)}
+      <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.color")}</Box>
+      {bar(PickMode.Color)}
+    </>
+  );
+}
+
+/**
+ * The text entry page. Every opening starts from the defaults; Add returns the seven-key
+ * item built at that moment, back returns nothing.
+ */
+export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
+  const platform = usePlatform();
+  const [text, setText] = useState("");
+  const [color, setColor] = useState(0xff000000);
+  const [size, setSize] = useState(30);
+  const [font, setFont] = useState<{
+    fontFamily: string;
+    fontWeight: number | null;
+    fontStyle: "normal" | "italic" | null;
+  }>({ fontFamily: "Roboto", fontWeight: null, fontStyle: null });
+
+  const selectFont = async () => {
+    const choice = await openFontDialog({
+      fonts: platform.fonts,
+      preferences: platform.preferences,
+    });
+    if (!choice) return;
+    setFont({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
+    platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
+  };
+
+  const add = () =>
+    close({
+      name: text,
+      align: null,
+      color,
+      size,
+      fontFamily: font.fontFamily,
+      fontWeight: font.fontWeight,
+      fontStyle: font.fontStyle,
+    });
+
+  // The preview never shows italic: italic is seen on the canvas only.
+  const preview = textStyle({ ...font, size, color }, platform.fonts, { italic: false });
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", background: "#FAFAFA" }}>
+      <Box
+        component="header"
+        sx={{
+          flex: "0 0 auto",
+          height: 56,
+          display: "flex",
+          alignItems: "center",
+          px: 0.5,
+          background: (theme) => theme.palette.primary.main,
+          color: "#FFFFFF",
+          paddingTop: "env(safe-area-inset-top)",
+        }}
+      >
+        <IconButton aria-label="Back" color="inherit" onClick={() => close()}>
+          <ArrowBackIcon sx={{ transform: "scaleX(var(--inkaro-mirror, 1))" }} />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          flex: "1 1 0",
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {/* Anchored to the bottom: the controls stay by the thumb when the body is short. */}
+        <Box sx={{ marginTop: "auto" }}>
+          <Box sx={{ background: "#FFFFFF", height: "calc(100dvh / 2.2)", overflowY: "auto" }}>
+            <InputBase
+              multiline
+              minRows={5}
+              maxRows={100}
+              fullWidth
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+              placeholder={t("text.hintText")}
+              inputProps={{
+                "aria-label": t("text.hintText"),
+                enterKeyHint: "done",
+                autoCorrect: "on",
+                autoCapitalize: "sentences",
+                spellCheck: true,
+              }}
+              sx={{
+                p: "10px",
+                alignItems: "flex-start",
+                "& textarea": { ...preview, textAlign: "start", lineHeight: "normal" },
+                "& textarea::placeholder": { color: "#000000", opacity: 1 },
+              }}
+            />
+          </Box>
+          <Box sx={{ ...labelSx, textAlign: "center", pt: 2 }}>{t("text.size")}</Box>
+          <SizeSlider value={size} onChange={setSize} />
+          <FontRow family={font.fontFamily} onSelect={() => void selectFont()} />
+          <ColourBlock onColor={setColor} />
+          <Box sx={{ height: 16 }} />
+        </Box>
+      </Box>
+      <Button
+        variant="contained"
+        onClick={add}
+        sx={{
+          flex: "0 0 auto",
+          borderRadius: 0,
+          py: 1.5,
+          fontWeight: 700,
+          fontSize: 22,
+          textTransform: "none",
+          paddingBottom: "calc(12px + env(safe-area-inset-bottom))",
+        }}
+      >
+        {t("text.AddButton")}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,184 @@
+import { type CSSProperties, useRef } from "react";
+import { textStyle } from "../../../helpers/font_service";
+import type { FontsPort } from "../../../platform/fonts";
+import type { Offset, OverlayItem } from "../inkaro";
+
+/** Below this many CSS px of travel a press and release is a tap, beyond it a drag. */
+const touchSlop = 8;
+const mouseSlop = 3;
+
+/** Stable React keys for items, so a removal does not hand one item's view to another. */
+const itemKeys = new WeakMap<OverlayItem, number>();
+let nextItemKey = 1;
+function keyOf(item: OverlayItem): number {
+  let key = itemKeys.get(item);
+  if (key === undefined) {
+    key = nextItemKey++;
+    itemKeys.set(item, key);
+  }
+  return key;
+}
+
+/**
+ * The item layer: one view per entry of the item list, in index order, so a later item is
+ * drawn over an earlier one and takes the touch. The layer itself takes no touches, so
+ * where no item is the pad below receives them.
+ */
+export function ItemLayer({
+  items,
+  kinds,
+  offsets,
+  fonts,
+  onTap,
+  onDrag,
+}: {
+  items: readonly OverlayItem[];
+  kinds: readonly number[];
+  offsets: readonly Offset[];
+  fonts: FontsPort;
+  onTap: (index: number) => void;
+  onDrag: (index: number, dx: number, dy: number) => void;
+}) {
+  return (
+    <div style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+      {items.map((item, i) =>
+        kinds[i] === 2 ? (
+          <TextView
+            key={keyOf(item)}
+            left={offsets[i]?.x ?? 0}
+            top={offsets[i]?.y ?? 0}
+            item={item}
+            fonts={fonts}
+            tapAction={() => onTap(i)}
+            dragAction={(dx, dy) => onDrag(i, dx, dy)}
+          />
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+const textAlignOf: Record<string, CSSProperties["textAlign"]> = {
+  left: "left",
+  right: "right",
+  center: "center",
+  justify: "justify",
+  start: "start",
+  end: "end",
+};
+
+/**
+ * One text item at (left, top). Its box is as wide as its longest line: lines break only at
+ * the text's own line breaks. Each line carries a zero-size marker on its baseline, which
+ * the Save capture reads to draw the text exactly where it stands.
+ */
+export function TextView({
+  left,
+  top,
+  item,
+  fonts,
+  tapAction,
+  dragAction,
+}: {
+  left: number;
+  top: number;
+  item: OverlayItem;
+  fonts: FontsPort;
+  tapAction: () => void;
+  dragAction: (dx: number, dy: number) => void;
+}) {
+  const gesture = useRef<{
+    pointerId: number;
+    x: number;
+    y: number;
+    dragging: boolean;
+    slop: number;
+  } | null>(null);
+
+  const name = item.name === null || item.name === undefined ? "" : String(item.name);
+  const style = textStyle(
+    {
+      fontFamily: item.fontFamily,
+      size: item.size,
+      color: item.color,
+      fontWeight: item.fontWeight,
+      fontStyle: item.fontStyle,
+    },
+    fonts,
+  );
+  const align = (item.align && textAlignOf[item.align]) || "start";
+  const lines = name.split(/\r\n|\r|\n/);
+
+  // An empty text has no box, so it takes no touches.
+  if (name === "") return null;
+
+  return (
+    <div
+      data-testid="text-item"
+      onPointerDown={(event) => {
+        if (gesture.current) return;
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        gesture.current = {
+          pointerId: event.pointerId,
+          x: event.clientX,
+          y: event.clientY,
+          dragging: false,
+          slop: event.pointerType === "mouse" ? mouseSlop : touchSlop,
+        };
+        event.stopPropagation();
+      }}
+      onPointerMove={(event) => {
+        const g = gesture.current;
+        if (!g || g.pointerId !== event.pointerId) return;
+        const dx = event.clientX - g.x;
+        const dy = event.clientY - g.y;
+        if (!g.dragging && Math.hypot(dx, dy) < g.slop) return;
+        // From the moment it counts as a drag the item follows the finger one to one,
+        // including the travel that made it a drag.
+        g.dragging = true;
+        g.x = event.clientX;
+        g.y = event.clientY;
+        if (dx !== 0 || dy !== 0) dragAction(dx, dy);
+      }}
+      onPointerUp={(event) => {
+        const g = gesture.current;
+        if (!g || g.pointerId !== event.pointerId) return;
+        gesture.current = null;
+        if (!g.dragging) tapAction();
+      }}
+      onPointerCancel={(event) => {
+        if (gesture.current?.pointerId === event.pointerId) gesture.current = null;
+      }}
+      style={{
+        ...style,
+        position: "absolute",
+        left,
+        top,
+        display: "inline-block",
+        whiteSpace: "pre",
+        textAlign: align,
+        lineHeight: "normal",
+        pointerEvents: "auto",
+        touchAction: "none",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        cursor: "grab",
+      }}
+    >
+      {lines.map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional; they have no identity
+        <div key={i} data-line="">
+          {line}
+          <span data-baseline="" style={baselineMarker} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const baselineMarker: CSSProperties = {
+  display: "inline-block",
+  width: 0,
+  height: 0,
+  verticalAlign: "baseline",
+};

@@ -1,0 +1,166 @@
+import type { CodecPort, Pixels } from "../../platform/codec";
+import type { ConsolePort } from "../../platform/console";
+import { describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
+import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
+import type { PickersPort } from "../../platform/pickers";
+
+/** The fixed name of the picture a PDF import writes into the temporary directory. */
+export const PDF_PICTURE_NAME = "image.png";
+
+export interface PdfImportPorts {
+  codec: CodecPort;
+  files: FilesPort;
+  console: ConsolePort;
+}
+
+export interface OpenFilePorts extends PdfImportPorts {
+  pickers: PickersPort;
+  pdf: PdfPort;
+}
+
+/**
+ * Picks one document and turns it into the canvas picture: null when nothing was
+ * picked, false for a document of more than one page, else the written picture.
+ */
+export async function openFile(ports: OpenFilePorts): Promise<null | false | FileRef> {
+  const picked = await ports.pickers.pickDocument();
+  const document = picked?.[0];
+  if (!document) return null;
+  ports.console.log(document.name);
+  ports.console.log(String(document.bytes));
+  ports.console.log(String(document.size));
+  ports.console.log(document.name.slice(document.name.lastIndexOf(".") + 1));
+  ports.console.log(document.path);
+  // The opening runs on while the import sets itself up; the import awaits it. The
+  // no-op catch only keeps a rejection that lands before that await from being
+  // reported as unhandled: the import still sees the same rejection.
+  const pending = ports.pdf.open(document.file);
+  pending.catch(() => {});
+  return imageFromPdfFileFullImage(pending, ports);
+}
+
+/**
+ * Renders a one-page document into "image.png" in the temporary directory and gives
+ * that file; false, with nothing rendered or written, for more than one page.
+ *
+ * Every page is closed after its rendering and the document is destroyed once its
+ * pages are decoded, also when a step fails; a failure rejects with that step's error.
+ *
+ * A document of no pages composes a picture of 0 × 0 pixels, which goes to the codec
+ * as is: a codec that cannot encode it rejects here (after "image.png" was created),
+ * one that can writes it, and reading the picture back then fails.
+ */
+export async function imageFromPdfFileFullImage(
+  pending: Promise<PdfDocumentHandle>,
+  ports: PdfImportPorts,
+): Promise<false | FileRef> {
+  const document = await pending;
+  let pages: Pixels[];
+  try {
+    if (document.pageCount > 1) return false;
+    pages = await _decodePages(document, ports.codec);
+  } finally {
+    // Releasing is housekeeping: a document that fails to go away must not turn a
+    // finished import into a failure, nor hide the error that ended it.
+    await document.destroy().catch(() => {});
+  }
+  const picture = composePages(pages);
+
+  const directory = await ports.files.tempDir();
+  ports.console.log(`tempDir: ${describeDirectory(directory)}`);
+  const path = `${directory.path}/${PDF_PICTURE_NAME}`;
+  await ports.files.create(path);
+  const png = await ports.codec.encodePng(picture);
+  await ports.files.write(path, png);
+  return { path, file: new Blob([_blobPart(png)], { type: "image/png" }) };
+}
+
+/** Each page in order: fetched, rendered at its own size as JPEG on white, decoded, closed. */
+async function _decodePages(document: PdfDocumentHandle, codec: CodecPort): Promise<Pixels[]> {
+  const pages: Pixels[] = [];
+  for (let pageNumber = 1; pageNumber <= document.pageCount; pageNumber++) {
+    const page = await document.getPage(pageNumber);
+    let pixels: Pixels;
+    try {
+      const jpeg = await page.renderJpeg({
+        width: page.width,
+        height: page.height,
+        quality: 100,
+        background: "#FFFFFF",
+      });
+      pixels = await codec.decodeJpeg(jpeg);
+    } catch (error) {
+      // The page goes either way; the error that matters is the rendering's.
+      await page.close().catch(() => {});
+      throw error;
+    }
+    pages.push(pixels);
+    await page.close();
+  }
+  return pages;
+}
+
+/**
+ * The pages one below the other, from the top-left corner, on a transparent picture
+ * as wide as the widest page and as tall as all pages together.
+ */
+export function composePages(pages: readonly Pixels[]): Pixels {
+  let width = 0;
+  let height = 0;
+  for (const page of pages) {
+    height += page.height;
+    if (page.width > width) width = page.width;
+  }
+  const picture: Pixels = { width, height, data: new Uint8ClampedArray(width * height * 4) };
+  let top = 0;
+  for (const page of pages) {
+    drawOver(picture, page, 0, top);
+    top += page.height;
+  }
+  return picture;
+}
+
+/**
+ * Draws `source` onto `target` with its top-left corner at (left, top), each pixel
+ * blended over the one beneath by its alpha (source-over, straight alpha). Parts
+ * outside the target are left out.
+ */
+export function drawOver(target: Pixels, source: Pixels, left: number, top: number): void {
+  const t = target.data;
+  const s = source.data;
+  const x0 = Math.max(0, left);
+  const x1 = Math.min(target.width, left + source.width);
+  const y0 = Math.max(0, top);
+  const y1 = Math.min(target.height, top + source.height);
+  for (let y = y0; y < y1; y++) {
+    let ti = (y * target.width + x0) * 4;
+    let si = ((y - top) * source.width + (x0 - left)) * 4;
+    for (let x = x0; x < x1; x++, ti += 4, si += 4) {
+      const sa = s[si + 3];
+      if (sa === 0) continue;
+      const da = t[ti + 3];
+      if (sa === 255 || da === 0) {
+        t[ti] = s[si];
+        t[ti + 1] = s[si + 1];
+        t[ti + 2] = s[si + 2];
+        t[ti + 3] = sa;
+        continue;
+      }
+      // out = src·αs + dst·αd·(1 − αs), divided by the resulting alpha.
+      const as = sa / 255;
+      const ad = (da / 255) * (1 - as);
+      const a = as + ad;
+      t[ti] = (s[si] * as + t[ti] * ad) / a;
+      t[ti + 1] = (s[si + 1] * as + t[ti + 1] * ad) / a;
+      t[ti + 2] = (s[si + 2] * as + t[ti + 2] * ad) / a;
+      t[ti + 3] = a * 255;
+    }
+  }
+}
+
+/** The same bytes viewed over a plain ArrayBuffer, which Blob parts are typed to need. */
+function _blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    : new Uint8Array(bytes);
+}

@@ -1,0 +1,114 @@
+import { fontLoadSpec, webFonts } from "./fonts";
+
+const links = () =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href);
+const linkFor = (url: string) => {
+  const found = [...document.head.querySelectorAll<HTMLLinkElement>("link")].find(
+    (l) => l.href === url,
+  );
+  if (!found) throw new Error(`no link ${url}`);
+  return found;
+};
+
+afterEach(() => {
+  for (const link of document.head.querySelectorAll("link")) link.remove();
+  vi.useRealTimers();
+});
+
+describe("web fonts", () => {
+  test("one stylesheet per family and variant, never Roboto, previews by text", () => {
+    const fonts = webFonts();
+    fonts.ensure("Alegreya SC", 700, true);
+    fonts.ensure("Alegreya SC", 700, true);
+    fonts.ensure("Alegreya SC", 400, false);
+    fonts.ensure("Roboto", 700, true);
+    fonts.ensurePreview("Roboto", "Roboto");
+    fonts.ensurePreview("Lobster", "Lobster");
+    fonts.ensurePreview("Lobster", "Lobster");
+    // A family with a real face needs no preview face, which would shadow it.
+    fonts.ensurePreview("Alegreya SC", "Alegreya SC");
+    expect(links()).toEqual([
+      "https://fonts.googleapis.com/css2?family=Alegreya+SC:ital,wght@1,700&display=swap",
+      "https://fonts.googleapis.com/css2?family=Alegreya+SC:ital,wght@0,400&display=swap",
+      "https://fonts.googleapis.com/css2?family=Lobster:ital,wght@0,400&display=swap&text=Lobster",
+    ]);
+    fonts.ensurePreview("Open Sans", "Open Sans", 300);
+    expect(links()[3]).toBe(
+      "https://fonts.googleapis.com/css2?family=Open+Sans:ital,wght@0,300&display=swap&text=Open%20Sas",
+    );
+  });
+
+  test("a variant the family lacks falls back to its default face", async () => {
+    const fonts = webFonts();
+    fonts.ensure("Lobster", 700, true);
+    linkFor(links()[0]).dispatchEvent(new Event("error"));
+    await Promise.resolve();
+    expect(links()).toEqual([
+      "https://fonts.googleapis.com/css2?family=Lobster:ital,wght@1,700&display=swap",
+      "https://fonts.googleapis.com/css2?family=Lobster&display=swap",
+    ]);
+  });
+
+  test("ready waits for the sheets and the faces, and never rejects", async () => {
+    const loads: string[] = [];
+    const fontSet = {
+      load: async (spec: string) => {
+        loads.push(spec);
+        if (spec.includes("Broken")) throw new Error("bad font");
+        return [];
+      },
+    };
+    Object.defineProperty(document, "fonts", { value: fontSet, configurable: true });
+    try {
+      const fonts = webFonts();
+      let done = false;
+      const ready = fonts
+        .ready(
+          [
+            { family: "Lobster", weight: 400, italic: false },
+            { family: "Broken", weight: 700, italic: true },
+            { family: "Roboto", weight: 300, italic: true },
+          ],
+          60_000,
+        )
+        .then(() => {
+          done = true;
+        });
+      await Promise.resolve();
+      expect(links()).toHaveLength(2);
+      expect(loads).toEqual(['italic 300 30px "Roboto"']);
+      linkFor(links()[0]).dispatchEvent(new Event("load"));
+      linkFor(links()[1]).dispatchEvent(new Event("error"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(done).toBe(false); // Broken's default face is still on its way.
+      linkFor(links()[2]).dispatchEvent(new Event("error"));
+      await ready;
+      expect(loads).toEqual([
+        'italic 300 30px "Roboto"',
+        'normal 400 30px "Lobster"',
+        'italic 700 30px "Broken"',
+      ]);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
+  test("ready gives up after the cap", async () => {
+    vi.useFakeTimers();
+    const ready = webFonts().ready([{ family: "Lobster", weight: 400, italic: false }], 500);
+    let done = false;
+    void ready.then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+
+  test("load spec quotes the family", () => {
+    expect(fontLoadSpec({ family: 'Odd "Name"', weight: 900, italic: false })).toBe(
+      'normal 900 30px "Odd \\"Name\\""',
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { webPickers } from "./pickers";
+
+const input = (kind: string) =>
+  document.querySelector<HTMLInputElement>(`input[data-picker="${kind}"]`) as HTMLInputElement;
+
+/** What the browser does when the user chooses `file` in the chooser. */
+function choose(target: HTMLInputElement, file: File | null) {
+  Object.defineProperty(target, "files", { value: file ? [file] : [], configurable: true });
+  target.dispatchEvent(new Event("change"));
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe("webPickers", () => {
+  test("opens the chooser synchronously and gives the picked file in place", async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, "click");
+    const pickers = webPickers();
+    const photo = new File([new Uint8Array([1, 2])], "IMG_0001.jpg", { type: "image/jpeg" });
+
+    const picked = pickers.pickImage("gallery");
+    // Still inside the caller's gesture: no await has happened yet.
+    expect(click).toHaveBeenCalledTimes(1);
+    choose(input("gallery"), photo);
+    expect(await picked).toEqual({ path: "/picked/1/IMG_0001.jpg", file: photo });
+    expect((await picked)?.file).toBe(photo);
+  });
+
+  test("each kind has its own input, added once, with its accept and capture", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    void pickers.pickImage("camera");
+    void pickers.pickImage("gallery");
+    void pickers.pickDocument();
+    void pickers.pickImage("camera");
+
+    const inputs = [...document.body.querySelectorAll("input")];
+    expect(
+      inputs.map((i) => [i.dataset.picker, i.type, i.accept, i.getAttribute("capture"), i.hidden]),
+    ).toEqual([
+      ["camera", "file", "image/*", "environment", true],
+      ["gallery", "file", "image/*", null, true],
+      ["document", "file", "application/pdf,.pdf", null, true],
+    ]);
+  });
+
+  test("cancel gives null", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    const picked = pickers.pickImage("camera");
+    input("camera").dispatchEvent(new Event("cancel"));
+    expect(await picked).toBeNull();
+  });
+
+  test("a change with no file gives null", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    const picked = pickers.pickDocument();
+    choose(input("document"), null);
+    expect(await picked).toBeNull();
+  });
+
+  test("a new pick settles a pending one as cancelled, and a stale event changes nothing", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    const first = pickers.pickImage("camera");
+    const second = pickers.pickImage("gallery");
+    expect(await first).toBeNull();
+
+    // The camera chooser closing late must not answer the gallery pick.
+    choose(input("camera"), new File(["x"], "late.jpg"));
+    const photo = new File(["y"], "b.png");
+    choose(input("gallery"), photo);
+    expect(await second).toEqual({ path: "/picked/1/b.png", file: photo });
+  });
+
+  test("the same file picked twice gives two picks with their own paths", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    const photo = new File(["y"], "a.jpg");
+    const first = pickers.pickImage("gallery");
+    choose(input("gallery"), photo);
+    const second = pickers.pickImage("gallery");
+    choose(input("gallery"), photo);
+    expect((await first)?.path).toBe("/picked/1/a.jpg");
+    expect((await second)?.path).toBe("/picked/2/a.jpg");
+  });
+
+  test("pickDocument describes the file without loading it", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const pickers = webPickers();
+    const pdf = new File([new Uint8Array(1234)], "contract.pdf", { type: "application/pdf" });
+    const picked = pickers.pickDocument();
+    choose(input("document"), pdf);
+    expect(await picked).toEqual([
+      { name: "contract.pdf", path: "/picked/1/contract.pdf", size: 1234, bytes: null, file: pdf },
+    ]);
+  });
+});
