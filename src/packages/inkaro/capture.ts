@@ -1,5 +1,6 @@
 import type { Platform } from "../../platform";
 import type { FileRef } from "../../platform/files";
+import type { FontRequest } from "../../platform/fonts";
 import { pictureFit, type Rect } from "./picture_fit";
 import { paintSignature, type SignaturePoint } from "./signature";
 
@@ -14,6 +15,7 @@ import { paintSignature, type SignaturePoint } from "./signature";
 /** Safari's cap on a canvas's area; Chrome and Firefox allow more, but not per side. */
 export const maxCanvasArea = 16_777_216;
 export const maxCanvasSide = 16_384;
+const fontWaitCapMs = 1500;
 
 export interface SceneText {
   /** A CSS font shorthand: style, weight, size and family stack. */
@@ -37,6 +39,8 @@ export interface CaptureModel {
   pictureWidth: number;
   pictureHeight: number;
   points: readonly SignaturePoint[];
+  /** The faces the text items use; capture waits for them (briefly) before drawing. */
+  fonts: readonly FontRequest[];
 }
 
 export interface CaptureOptions {
@@ -51,9 +55,10 @@ export class CaptureController {
     pictureWidth: 0,
     pictureHeight: 0,
     points: [],
+    fonts: [],
   });
 
-  constructor(readonly platform: Pick<Platform, "console">) {}
+  constructor(readonly platform: Pick<Platform, "fonts">) {}
 
   /** Binds the controller to the capture area (null when it goes away); a stable ref. */
   readonly attachRef = (area: HTMLElement | null): void => {
@@ -67,9 +72,13 @@ export class CaptureController {
   /** Waits, then renders the capture area as PNG bytes at `pixelRatio` px per CSS px. */
   async capture({ delayMs, pixelRatio }: CaptureOptions): Promise<Uint8Array> {
     await new Promise((resolve) => setTimeout(resolve, delayMs));
+    const model = this._model();
+    // A face that cannot be fetched (offline) must not hold the save up for long; the
+    // text is then drawn in the fallback family, as on screen.
+    if (model.fonts.length > 0) await this.platform.fonts.ready(model.fonts, fontWaitCapMs);
     const area = this._area;
     if (!area) throw new Error("capture failed: the canvas is not laid out");
-    const scene = readScene(area, this._model());
+    const scene = readScene(area, model);
     return renderScene(scene, pixelRatio);
   }
 }

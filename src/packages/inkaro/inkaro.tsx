@@ -93,6 +93,11 @@ export class _InkaroState {
       pictureWidth: width,
       pictureHeight: height,
       points: _controller().points,
+      fonts: widgetJson.map((item) => ({
+        family: item.fontFamily,
+        weight: item.fontWeight ?? 400,
+        italic: item.fontStyle === "italic",
+      })),
     }));
     this.picker = platform.pickers;
   }
