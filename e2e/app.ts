@@ -68,3 +68,35 @@ export async function canvasPixelsAround(page: Page, x: number, y: number) {
     [x, y],
   );
 }
+
+/**
+ * The bytes of a file in the app's file system (the Origin Private File System, where
+ * "/tmp/image.png" is the file image.png in the directory tmp), or null when it is absent.
+ */
+export async function readAppFile(page: Page, filePath: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = p.split("/").filter(Boolean);
+    const name = parts.pop() as string;
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  }, filePath);
+  return base64 === null ? null : Buffer.from(base64, "base64");
+}
+
+/** Today's local date as the saved file is named: yyyy-MM-dd. */
+export function localDate(date: Date = new Date()): string {
+  const mm = String(date.getMonth() + 1).padStart(2, "0");
+  const dd = String(date.getDate()).padStart(2, "0");
+  return `${date.getFullYear()}-${mm}-${dd}`;
+}

@@ -1,42 +1,335 @@
-import { writeFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
-import { consoleLines, fixture, loadPicture } from "./app";
+import { readFileSync } from "node:fs";
+import { type Download, expect, type Page, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import { boxOf, consoleLines, fixture, loadPicture, localDate, readAppFile } from "./app";
+import { makePng } from "./png";
 
-/** The bytes of an app file, read back from the Origin Private File System. */
-async function readSaved(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const parts = p.split("/").filter(Boolean);
-    const name = parts.pop() as string;
-    try {
-      for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(name)).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, path);
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const savedPath = () => `/Download/${localDate()}.png`;
+const white = "rgb(255, 255, 255)";
+const grey = "rgb(158, 158, 158)";
+
+const topBarButton = (page: Page, name: "Share" | "Delete") =>
+  page.locator("header").getByRole("button", { name, includeHidden: true });
+const toolbarButton = (page: Page, name: string) =>
+  page.getByRole("navigation").getByRole("button", { name });
+
+/** The colour the two top-bar icons are drawn in. */
+function iconColours(page: Page) {
+  return Promise.all(
+    (["Share", "Delete"] as const).map((name) =>
+      topBarButton(page, name)
+        .locator("svg")
+        .evaluate((icon) => getComputedStyle(icon).color),
+    ),
+  );
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+/** One finger stroke from `from` to `to`, through the browser's touch input. */
+async function stroke(page: Page, from: [number, number], to: [number, number]) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: [number, number]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
+    });
+  await touch("touchStart", from);
+  for (let i = 1; i <= 12; i++) {
+    await touch("touchMove", [
+      from[0] + ((to[0] - from[0]) * i) / 12,
+      from[1] + ((to[1] - from[1]) * i) / 12,
+    ]);
+  }
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+/** A horizontal stroke through the middle of the signature pad; where it ran, in CSS px. */
+async function strokeAcrossPad(page: Page) {
+  const pad = await boxOf(page, "signature-pad");
+  const y = pad.y + pad.height / 2;
+  await stroke(page, [pad.x + pad.width * 0.2, y], [pad.x + pad.width * 0.8, y]);
+  return { x: pad.x + pad.width / 2, y };
+}
+
+/** Save, wait for the confirmation and close it; gives the saved bytes and the download. */
+async function saveOnce(page: Page): Promise<{ bytes: Buffer; download: Download }> {
+  const download = page.waitForEvent("download");
+  await toolbarButton(page, "Saved").click();
+  const alert = page.locator("[data-alert-kind=success]");
+  await expect(alert).toBeVisible();
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await expect(alert).toBeHidden();
+  const bytes = await readAppFile(page, savedPath());
+  if (!bytes) throw new Error("nothing saved");
+  return { bytes, download: await download };
+}
+
+/** The names in the app's Downloads folder. */
+function downloadsFolder(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle("Download");
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+function alphaAt(png: PNG, x: number, y: number): number {
+  return png.data[(Math.floor(y) * png.width + Math.floor(x)) * 4 + 3];
+}
+
+/** Whether the saved picture has near-black ink within 3 px of (x, y) (picture px). */
+function inkNear(png: PNG, x: number, y: number): boolean {
+  for (let dy = -3; dy <= 3; dy++) {
+    for (let dx = -3; dx <= 3; dx++) {
+      const i = (Math.round(y + dy) * png.width + Math.round(x + dx)) * 4;
+      const [r, g, b, a] = png.data.subarray(i, i + 4);
+      if (a > 200 && r < 60 && g < 60 && b < 60) return true;
+    }
+  }
+  return false;
 }
 
 test("save writes the day's PNG, offers a download and confirms", async ({ page }) => {
   const lines = consoleLines(page);
   await page.goto("/");
   await loadPicture(page, fixture("photo.jpg"));
+  expect(await iconColours(page)).toEqual([grey, grey]);
+
   const download = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Saved" }).click();
-  const dialog = page.locator("[data-alert-kind=success]");
-  await expect(dialog).toBeVisible();
-  const path = `/Download/${today()}.png`;
-  await expect(dialog).toContainText(`Save path: ${path}`);
-  expect((await download).suggestedFilename()).toBe(`${today()}.png`);
-  const bytes = await readSaved(page, path);
-  expect(bytes?.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  writeFileSync("test-results/saved-file.png", Buffer.from(bytes ?? []));
-  console.log(lines.join("\n"));
-  await page.screenshot({ path: "test-results/saved.png" });
+  await toolbarButton(page, "Saved").click();
+  const alert = page.locator("[data-alert-kind=success]");
+  await expect(alert).toBeVisible();
+  await expect(alert.getByText("Saved", { exact: true })).toBeVisible();
+  await expect(alert.getByText(`Save path: ${savedPath()}`, { exact: true })).toBeVisible();
+  expect(await iconColours(page)).toEqual([white, white]);
+
+  const bytes = await readAppFile(page, savedPath());
+  if (!bytes) throw new Error("nothing saved");
+  expect([...bytes.subarray(0, 8)]).toEqual(pngSignature);
+  const offered = await download;
+  expect(offered.suggestedFilename()).toBe(`${localDate()}.png`);
+  expect(readFileSync(await offered.path()).equals(bytes)).toBe(true);
+
+  const saved = PNG.sync.read(bytes);
+  const area = await boxOf(page, "capture-area");
+  expect([saved.width, saved.height]).toEqual([
+    Math.round(area.width * 1.5),
+    Math.round(area.height * 1.5),
+  ]);
+  // The picture is 240 × 160 in the middle of the canvas: the corners lie outside it.
+  const picture = await boxOf(page, "background-picture");
+  expect(alphaAt(saved, 1, 1)).toBe(0);
+  expect(alphaAt(saved, saved.width - 2, saved.height - 2)).toBe(0);
+  const inside = {
+    x: (picture.x - area.x + picture.width / 2) * 1.5,
+    y: (picture.y - area.y + picture.height / 2) * 1.5,
+  };
+  expect(alphaAt(saved, inside.x, inside.y)).toBe(255);
+
+  expect(lines.filter((line) => /^(status|paths|saveFile): /.test(line))).toEqual([
+    expect.stringMatching(/^status: (granted|denied)$/),
+    "paths: Directory: '/Download'",
+    `saveFile: File: '${savedPath()}'`,
+  ]);
+});
+
+test("a second save on the same day replaces the file", async ({ page }) => {
+  await page.goto("/");
+  await loadPicture(page, fixture("photo.jpg"));
+  const first = await saveOnce(page);
+  const at = await strokeAcrossPad(page);
+  const second = await saveOnce(page);
+
+  expect(second.bytes.equals(first.bytes)).toBe(false);
+  expect(readFileSync(await second.download.path()).equals(second.bytes)).toBe(true);
+  expect(await downloadsFolder(page)).toEqual([`${localDate()}.png`]);
+  const area = await boxOf(page, "capture-area");
+  const where = [(at.x - area.x) * 1.5, (at.y - area.y) * 1.5] as const;
+  expect(inkNear(PNG.sync.read(first.bytes), ...where)).toBe(false);
+  expect(inkNear(PNG.sync.read(second.bytes), ...where)).toBe(true);
+});
+
+test.describe("Share", () => {
+  // Headless Chromium on Linux has no share sheet: the page's Web Share records instead.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { __shared: shared });
+      Object.defineProperty(navigator, "canShare", {
+        configurable: true,
+        value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+      });
+      Object.defineProperty(navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          // The real sheet refuses to open without the tap's activation.
+          const activated = navigator.userActivation?.isActive ?? true;
+          const files = await Promise.all(
+            (data.files ?? []).map(async (file) => ({
+              name: file.name,
+              type: file.type,
+              bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+            })),
+          );
+          shared.push({ files, text: data.text, title: data.title, activated });
+        },
+      });
+    });
+  });
+
+  const sharedSoFar = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __shared: unknown[] }).__shared as {
+          files: { name: string; type: string; bytes: number[] }[];
+          text: string;
+          title?: string;
+          activated: boolean;
+        }[],
+    );
+
+  test("hands over the saved PNG, also after a new picture is loaded", async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await topBarButton(page, "Share").click();
+    const refusal = page.locator("[data-alert-kind=error]");
+    await expect(refusal).toContainText("Please save the file.");
+    await refusal.getByRole("button", { name: "Ok" }).click();
+    await expect(refusal).toBeHidden();
+
+    await loadPicture(page, fixture("photo.jpg"));
+    const { bytes } = await saveOnce(page);
+    const other = makePng(50, 50, () => [20, 200, 20, 255]);
+    await loadPicture(page, { name: "other.png", mimeType: "image/png", buffer: other });
+    await topBarButton(page, "Share").click();
+    await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
+
+    const [{ files, text, title, activated }] = await sharedSoFar(page);
+    expect(activated).toBe(true);
+    expect(text).toBe("");
+    expect(title).toBeUndefined();
+    expect(files.map((f) => [f.name, f.type])).toEqual([[`${localDate()}.png`, "image/png"]]);
+    expect(Buffer.from(files[0].bytes).equals(bytes)).toBe(true);
+    expect(lines).toContain(`saveFile.path: ${savedPath()}`);
+    await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+  });
+});
+
+test("delete removes the file and empties the editor", async ({ page }) => {
+  // Font files are out of reach here; the text item falls back to a local face.
+  await page.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
+  await page.goto("/");
+  await loadPicture(page, fixture("photo.jpg"));
+  await strokeAcrossPad(page);
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill("Approved");
+  await page.getByRole("button", { name: "Add" }).click();
+  await expect(page.getByTestId("text-item")).toHaveCount(1);
+  await saveOnce(page);
+
+  await topBarButton(page, "Delete").click();
+  const done = page.locator("[data-alert-kind=success]");
+  await expect(done).toContainText("Delete completed");
+  expect(await readAppFile(page, savedPath())).toBeNull();
+  await done.getByRole("button", { name: "Ok" }).click();
+  await expect(done).toBeHidden();
+
+  await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
+  await expect(page.getByTestId("background-picture")).toHaveCount(0);
+  await expect(page.getByTestId("text-item")).toHaveCount(0);
+  const inked = await page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="signature-pad"] canvas',
+    );
+    const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) throw new Error("no signature canvas");
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++;
+    return count;
+  });
+  expect(inked).toBe(0);
+  expect(await iconColours(page)).toEqual([grey, grey]);
+
+  for (const name of ["Share", "Delete"] as const) {
+    await topBarButton(page, name).click();
+    const refusal = page.locator("[data-alert-kind=error]");
+    await expect(refusal).toContainText("Please save the file.");
+    await refusal.getByRole("button", { name: "Ok" }).click();
+    await expect(refusal).toBeHidden();
+  }
+});
+
+/**
+ * Makes write number `failing` of the page get half its bytes into the file system's swap
+ * file, and then the disk is full.
+ */
+function failWrite(page: Page, failing: number) {
+  return page.addInitScript((n) => {
+    const write = FileSystemWritableFileStream.prototype.write;
+    let writes = 0;
+    FileSystemWritableFileStream.prototype.write = async function (
+      this: FileSystemWritableFileStream,
+      data: FileSystemWriteChunkType,
+    ) {
+      writes++;
+      if (writes !== n || !(data instanceof Uint8Array)) return write.call(this, data);
+      await write.call(this, data.slice(0, data.length >> 1));
+      throw new DOMException("The disk is full.", "QuotaExceededError");
+    };
+  }, failing);
+}
+
+test.describe("a write that fails", () => {
+  const failure = () => `Error: write ${savedPath()} failed: QuotaExceededError: The disk is full.`;
+
+  test("keeps the day's earlier file and the white icons, with no alert", async ({ page }) => {
+    await failWrite(page, 2);
+    const lines = consoleLines(page);
+    const downloads: string[] = [];
+    page.on("download", (d) => downloads.push(d.suggestedFilename()));
+    await page.goto("/");
+    await loadPicture(page, fixture("photo.jpg"));
+    const { bytes } = await saveOnce(page);
+
+    await strokeAcrossPad(page);
+    await toolbarButton(page, "Saved").click();
+    await expect.poll(() => lines).toContain(failure());
+
+    await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+    // The atomic replace left the earlier picture whole.
+    expect((await readAppFile(page, savedPath()))?.equals(bytes)).toBe(true);
+    expect(await iconColours(page)).toEqual([white, white]);
+    expect(downloads).toEqual([`${localDate()}.png`]);
+    expect(
+      lines.filter((line) => /^(status|paths|saveFile): |^Error: /.test(line)).slice(3),
+    ).toEqual([
+      expect.stringMatching(/^status: /),
+      "paths: Directory: '/Download'",
+      `saveFile: File: '${savedPath()}'`,
+      failure(),
+    ]);
+  });
+
+  test("on the first save leaves nothing saved: grey icons, Share asks for a save", async ({
+    page,
+  }) => {
+    await failWrite(page, 1);
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await loadPicture(page, fixture("photo.jpg"));
+    await toolbarButton(page, "Saved").click();
+    await expect.poll(() => lines).toContain(failure());
+
+    await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+    expect(await iconColours(page)).toEqual([grey, grey]);
+    await topBarButton(page, "Share").click();
+    await expect(page.locator("[data-alert-kind=error]")).toContainText("Please save the file.");
+  });
 });

@@ -13,6 +13,7 @@ try {
 const env = { ...process.env, CHROMIUM_PATH: chromiumPath };
 const run = (command, args) => spawnSync(command, args, { stdio: "inherit", env }).status ?? 1;
 
-let status = run("npx", ["vite", "build", "--logLevel", "warn"]);
+// Each run builds into its own folder (INKARO_OUT_DIR), so runs need not lock each other out.
+let status = run("npx", ["vite", "build", "--bypass-lock", "--logLevel", "warn"]);
 if (status === 0) status = run("npx", ["playwright", "test", ...process.argv.slice(2)]);
 process.exit(status);

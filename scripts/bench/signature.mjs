@@ -1,12 +1,14 @@
 // How the cost of one signature point grows with the signature's length: the 10th and
 // the 10,000th point, each added through a real pointer event to the real pad (`Signat`,
 // with its listeners and its incremental paint) in Chromium with the phone profile.
-// The ratio should stay near 1; a pad that repainted the whole list per point would make
-// it several hundred.
+// The ratio should stay near 1: a pad that repainted the whole list per point would see
+// it grow with the length.
 //
 // The page is built from the app's own modules into dist-bench-signature/ (ignored by git
 // and the linter), served on loopback with cross-origin isolation so that
-// performance.now() has its fine (5 µs) resolution.
+// performance.now() has its fine (5 µs) resolution. Each point also prints "Value changed",
+// which Chromium hands to Playwright over the debugging protocol: that is most of the time
+// measured, the same at either length.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import path from "node:path";
@@ -21,7 +23,7 @@ const pageDir = path.join(work, "page");
 const outDir = path.join(work, "out");
 
 const lengths = [10, 10_000];
-const trials = { 10: 300, 10000: 25 };
+const trials = { 10: 200, 10000: 25 };
 
 const entry = `
 import { createElement } from "react";
@@ -92,8 +94,12 @@ function serve() {
  * In the page: for each trial, a fresh signature of `length - 1` points as one stroke,
  * then the time of the `length`-th point's pointer event, with the canvas read back so
  * the paint it queued is rasterised inside the timed span (Chrome defers canvas work).
+ *
+ * The timed point comes after a frame, as a finger's points do. Timed straight after the
+ * build-up instead, it would pay for collecting the young garbage of thousands of fresh
+ * events and points, which says nothing about the pad.
  */
-function measure({ length, trials }) {
+async function measure({ length, trials }) {
   const pad = document.querySelector('[data-testid="signature-pad"]');
   const canvas = pad?.querySelector("canvas");
   const ctx = canvas?.getContext("2d");
@@ -113,6 +119,8 @@ function measure({ length, trials }) {
     window.clearSignature();
     fire("pointerdown", 0);
     for (let i = 1; i < length - 1; i++) fire("pointermove", i);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
     flush();
     const start = performance.now();
     fire("pointermove", length - 1);

@@ -143,8 +143,11 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
       const rect = relativeRect(line, origin);
       const marker = line.querySelector("[data-baseline]");
       if (!marker) continue;
-      // The marker is a zero-size inline box standing on the line's baseline.
-      const baseline = marker.getBoundingClientRect().top - origin.top;
+      // The marker is a zero-size inline box standing on the line's baseline. Chromium
+      // paints text with its baseline moved to a whole CSS px (horizontally it keeps the
+      // fraction, as the canvas does), so an item dragged to y = 10.5 shows its text half
+      // a px lower than its box says; the picture follows the screen.
+      const baseline = Math.round(marker.getBoundingClientRect().top) - origin.top;
       const align = lineAlign(getComputedStyle(line).textAlign, style.direction);
       const x =
         align === "left"
@@ -180,7 +183,8 @@ function lineAlign(textAlign: string, direction: string): CanvasTextAlign {
 export function outputSize(width: number, height: number, ratio: number) {
   const w = Math.round(width * ratio);
   const h = Math.round(height * ratio);
-  if (w < 1 || h < 1) throw new Error(`capture failed: the canvas is empty (${w} × ${h} px)`);
+  // Written so that NaN (a layout not done, a ratio gone wrong) is refused too.
+  if (!(w >= 1 && h >= 1)) throw new Error(`capture failed: the canvas is empty (${w} × ${h} px)`);
   if (w > maxCanvasSide || h > maxCanvasSide || w * h > maxCanvasArea) {
     throw new Error(`capture failed: ${w} × ${h} px exceeds the browser's canvas limit`);
   }

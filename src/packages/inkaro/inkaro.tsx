@@ -161,8 +161,14 @@ export class _InkaroState {
   };
 
   private async _cameraFlow(closeSheet: () => void): Promise<void> {
-    // Called straight from the tap: the picker opens before anything is awaited.
-    const picked = await this.picker.pickImage("camera");
+    let picked: FileRef | null;
+    try {
+      // Called straight from the tap: the picker opens before anything is awaited.
+      picked = await this.picker.pickImage("camera");
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
     if (!picked) return;
     const size = await this._decode(picked);
     if (!size) return;
@@ -175,7 +181,13 @@ export class _InkaroState {
   }
 
   private async _galleryFlow(closeSheet: () => void): Promise<void> {
-    const picked = await this.picker.pickImage("gallery");
+    let picked: FileRef | null;
+    try {
+      picked = await this.picker.pickImage("gallery");
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
     if (!picked) return;
     if (!(await this.loadImage(picked))) return;
     closeSheet();
@@ -486,32 +498,38 @@ const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: 
         boxShadow: "0 0 10.9px rgba(0, 0, 0, 0.4)",
         position: "relative",
         paddingBottom: "env(safe-area-inset-bottom)",
+        background: nearBlack,
       }}
     >
       <BottomBarContainer
         icon={<InsertDriveFileOutlined />}
         label={t("imageEditor.file")}
         onTap={state.bottomsheets}
+        surface="transparent"
       />
       <BottomBarContainer
         icon={<FaIcon icon={faSignature} />}
         label={t("imageEditor.sinature")}
         onTap={state.onSignature}
+        surface="transparent"
       />
       <BottomBarContainer
         icon={<FaIcon icon={faEraser} />}
         label={t("imageEditor.eraser")}
         onTap={state.onEraser}
+        surface="transparent"
       />
       <BottomBarContainer
         icon={<TextFieldsIcon />}
         label={t("imageEditor.text")}
         onTap={state.onText}
+        surface="transparent"
       />
       <BottomBarContainer
         icon={<SaveAltOutlined />}
         label={t("imageEditor.save")}
         onTap={state.saveImage}
+        surface="transparent"
       />
     </Box>
   );

@@ -106,7 +106,7 @@ class PadSurface {
   private readonly _pad: HTMLElement;
   private readonly _canvas: HTMLCanvasElement;
   private readonly _input: SignatureInput;
-  private _painter: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
+  private _drawing: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
   private _layout: SurfaceLayout | null = null;
   private _densityQuery: MediaQueryList | null = null;
 
@@ -134,7 +134,7 @@ class PadSurface {
 
   /** The context and its painter, made when the canvas first gets pixels. */
   private _surface(): { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null {
-    if (this._painter) return this._painter;
+    if (this._drawing) return this._drawing;
     const canvas = this._canvas;
     const ctx = canvas.getContext("2d");
     if (!ctx) return null;
@@ -144,8 +144,8 @@ class PadSurface {
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.restore();
     });
-    this._painter = { ctx, painter };
-    return this._painter;
+    this._drawing = { ctx, painter };
+    return this._drawing;
   }
 
   /** Starts listening; returns the function that stops it. */
@@ -155,8 +155,8 @@ class PadSurface {
     this._controller.addListener(this._onPoints);
     pad.addEventListener("pointerdown", this._onPointerDown);
     pad.addEventListener("pointermove", this._onPointerMove);
-    // Heard on the document too: the stroke must end when the finger lifts anywhere,
-    // also where pointer capture was refused or lost.
+    // Heard on the document: the stroke must end when the finger lifts anywhere, also
+    // where pointer capture was refused or lost.
     document.addEventListener("pointerup", this._onPointerUp);
     document.addEventListener("pointercancel", this._onPointerUp);
     pad.addEventListener("contextmenu", preventDefault);
@@ -220,7 +220,7 @@ class PadSurface {
 
   private readonly _onPoints = (): void => {
     if (!this._layout || this._layout.backingWidth === 0) return;
-    this._painter?.painter.update(this._controller.points);
+    this._drawing?.painter.update(this._controller.points);
   };
 
   /** Places the canvas over the visible part of the pad; repaints when that moved. */
@@ -287,24 +287,4 @@ function sameLayout(a: SurfaceLayout, b: SurfaceLayout): boolean {
 
 function preventDefault(event: Event): void {
   event.preventDefault();
-}
-
-/**
- * Where the pad is shown relative to `captureArea` (its top-left corner, scroll and
- * horizontal centring included), and its shown size, in CSS px. Null when no pad is
- * mounted inside it.
- */
-export function signaturePadRect(
-  captureArea: Element,
-): { x: number; y: number; width: number; height: number } | null {
-  const pad = captureArea.querySelector('[data-testid="signature-pad"]');
-  if (!pad) return null;
-  const area = captureArea.getBoundingClientRect();
-  const rect = pad.getBoundingClientRect();
-  return {
-    x: rect.left - area.left,
-    y: rect.top - area.top,
-    width: rect.width,
-    height: rect.height,
-  };
 }

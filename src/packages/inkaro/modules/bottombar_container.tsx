@@ -10,10 +10,17 @@ export function BottomBarContainer({
   icon,
   label,
   onTap,
+  surface = "rgba(0, 0, 0, 0.867)",
 }: {
   icon: ReactNode;
   label: string;
   onTap: () => void;
+  /**
+   * The near-black surface. A row of buttons 1/5 wide meets at fractional device pixels,
+   * where two translucent surfaces each cover part of a pixel and let a light seam
+   * through; the toolbar therefore paints the surface once behind the row instead.
+   */
+  surface?: string;
 }) {
   return (
     <ButtonBase
@@ -22,7 +29,7 @@ export function BottomBarContainer({
         flex: "0 0 20%",
         width: "20%",
         height: 70,
-        background: "rgba(0, 0, 0, 0.867)",
+        background: surface,
         color: "#FFFFFF",
         display: "flex",
         flexDirection: "column",

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useReducer } from "react";
+import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { OverlayItem } from "../inkaro";
@@ -26,7 +26,9 @@ export function Sliders({
 }) {
   const platform = usePlatform();
   const [, relayout] = useReducer((n: number) => n + 1, 0);
-  const item = items[itemIndex];
+  // The map itself, taken when the sheet opens: after Remove the sheet still shows (and
+  // slides out with) the removed item, not the one that moved into its index.
+  const [item] = useState(() => items[itemIndex]);
   if (!item) return null;
 
   const update = (change: Partial<OverlayItem>) => {
@@ -60,10 +62,11 @@ export function Sliders({
           minHeight: 0,
           overflowY: "auto",
           display: "flex",
-          flexDirection: "column",
+          // Kept to the bottom, above Remove; on a short screen it opens scrolled to its end.
+          flexDirection: "column-reverse",
         }}
       >
-        <Box sx={{ marginTop: "auto", pt: 1 }}>
+        <Box sx={{ pt: 1 }}>
           <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.size")}</Box>
           <SizeSlider value={item.size} onChange={(size) => update({ size })} />
           <FontRow family={item.fontFamily} onSelect={() => void selectFont()} />

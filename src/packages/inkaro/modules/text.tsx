@@ -153,11 +153,12 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
           minHeight: 0,
           overflowY: "auto",
           display: "flex",
-          flexDirection: "column",
+          // Anchored to the bottom: a short body sits on the Add button, and a body taller
+          // than the screen opens scrolled to its end, the controls in view.
+          flexDirection: "column-reverse",
         }}
       >
-        {/* Anchored to the bottom: the controls stay by the thumb when the body is short. */}
-        <Box sx={{ marginTop: "auto" }}>
+        <Box>
           <Box sx={{ background: "#FFFFFF", height: "calc(100dvh / 2.2)", overflowY: "auto" }}>
             <InputBase
               multiline
@@ -171,7 +172,8 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
                 "aria-label": t("text.hintText"),
                 enterKeyHint: "done",
                 autoCorrect: "on",
-                autoCapitalize: "sentences",
+                // Captions are often names or codes: the keyboard adds no capitals of its own.
+                autoCapitalize: "none",
                 spellCheck: true,
               }}
               sx={{

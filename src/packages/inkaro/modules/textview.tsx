@@ -70,7 +70,8 @@ const textAlignOf: Record<string, CSSProperties["textAlign"]> = {
 /**
  * One text item at (left, top). Its box is as wide as its longest line: lines break only at
  * the text's own line breaks. Each line carries a zero-size marker on its baseline, which
- * the Save capture reads to draw the text exactly where it stands.
+ * the Save capture reads to draw the text exactly where it stands. An empty text still has
+ * its element, of no width: nothing to see, and nothing a touch can hit.
  */
 export function TextView({
   left,
@@ -109,15 +110,17 @@ export function TextView({
   const align = (item.align && textAlignOf[item.align]) || "start";
   const lines = name.split(/\r\n|\r|\n/);
 
-  // An empty text has no box, so it takes no touches.
-  if (name === "") return null;
-
   return (
     <div
       data-testid="text-item"
       onPointerDown={(event) => {
         if (gesture.current) return;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
+        try {
+          // Keeps a mouse's moves coming once it leaves the item; a finger has it anyway.
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer that is no longer down cannot be captured; its moves still arrive.
+        }
         gesture.current = {
           pointerId: event.pointerId,
           x: event.clientX,
@@ -148,6 +151,12 @@ export function TextView({
       }}
       onPointerCancel={(event) => {
         if (gesture.current?.pointerId === event.pointerId) gesture.current = null;
+      }}
+      // A finger's tap is followed by emulated mouse events and a click, hit-tested after
+      // the sheet that the tap opened is already up: they would land on the sheet's
+      // backdrop and close it at once. Cancelling the touch's end drops them.
+      onTouchEnd={(event) => {
+        if (event.cancelable) event.preventDefault();
       }}
       style={{
         ...style,

@@ -1,0 +1,232 @@
+// What Save costs over the bare work it cannot avoid. In the built app (Chromium, phone
+// profile) a 12-megapixel picture (4000 × 3000) is loaded and saved several times; each
+// save is timed from the tap on Save to the success alert. The baseline, measured in the
+// same page, is the least any capture must do: decode the same picture, draw it onto an
+// OffscreenCanvas of the same output size, and encode that as PNG. The ratio shows what
+// the app adds (the 20 ms wait, the scene read, the signature, the file write) and
+// whether its decode at the output size pays.
+//
+// The app is built into a temporary folder and served by `vite preview` on a free
+// loopback port; nothing in the app is changed or exposed for the measurement.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium } from "@playwright/test";
+import { PNG } from "pngjs";
+import { findChromium } from "../find_chromium.mjs";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const runs = 7;
+
+/** A 4000 × 3000 picture with gradients and fine detail, so neither decode nor encode is trivial. */
+function bigPicture() {
+  const width = 4000;
+  const height = 3000;
+  const png = new PNG({ width, height });
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const noise = (seed >>> 28) - 8;
+      const i = (y * width + x) * 4;
+      png.data[i] = ((x * 255) / width + noise) & 255;
+      png.data[i + 1] = ((y * 255) / height + noise) & 255;
+      png.data[i + 2] = (((x ^ y) >> 4) * 9) & 255;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the app into `outDir` and serves it; gives the URL and a stop function. The own
+ * output folder is why Vite's one-process-per-project lock is bypassed: browser-test runs
+ * may be building or serving the same checkout meanwhile.
+ */
+async function serveApp(outDir) {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: root,
+      stdio: "inherit",
+    },
+  );
+  if (built.status !== 0) throw new Error("the app did not build");
+  const port = await freePort();
+  const args = [
+    "vite",
+    "preview",
+    "--bypass-lock",
+    "--outDir",
+    outDir,
+    "--host",
+    "127.0.0.1",
+    "--port",
+    `${port}`,
+  ];
+  const preview = spawn("npx", [...args, "--strictPort"], {
+    cwd: root,
+    stdio: "ignore",
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const stop = () => {
+    try {
+      process.kill(-preview.pid, "SIGTERM");
+    } catch {
+      // Already gone.
+    }
+  };
+  for (let attempt = 0; attempt < 150; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  stop();
+  throw new Error(`vite preview did not answer on ${url}`);
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** In the page: notes when Save is tapped and when the success alert appears. */
+function installProbes() {
+  const probe = { taps: [], alerts: [], shown: false };
+  window.__saveProbe = probe;
+  document.addEventListener(
+    "click",
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest("button") : null;
+      if (button?.textContent?.includes("Saved")) probe.taps.push(performance.now());
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const shown = document.querySelector("[data-alert-kind=success]") !== null;
+    if (shown && !probe.shown) probe.alerts.push(performance.now());
+    probe.shown = shown;
+  }).observe(document.body, { childList: true, subtree: true });
+}
+
+/** In the page: the bare capture of the shown picture at the same output size. */
+async function bareCapture({ runs }) {
+  const area = document.querySelector('[data-testid="capture-area"]');
+  const img = document.querySelector('[data-testid="background-picture"]');
+  if (!area || !img) throw new Error("no picture on the canvas");
+  const ratio = 1.5;
+  const width = Math.round(area.clientWidth * ratio);
+  const height = Math.round(area.clientHeight * ratio);
+  const a = area.getBoundingClientRect();
+  const r = img.getBoundingClientRect();
+  const blob = await (await fetch(img.src)).blob();
+  const samples = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    const bitmap = await createImageBitmap(blob);
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    ctx.drawImage(
+      bitmap,
+      (r.left - a.left) * ratio,
+      (r.top - a.top) * ratio,
+      r.width * ratio,
+      r.height * ratio,
+    );
+    bitmap.close();
+    const png = await canvas.convertToBlob({ type: "image/png" });
+    if (png.size === 0) throw new Error("the baseline encoded nothing");
+    samples.push(performance.now() - start);
+  }
+  return { samples, width, height };
+}
+
+const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-save-"));
+let app = null;
+let browser = null;
+try {
+  console.log("generating a 4000 × 3000 picture…");
+  const picture = bigPicture();
+  app = await serveApp(outDir);
+  browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on("pageerror", (error) => pageErrors.push(String(error)));
+  await page.goto(app.url);
+  await page.evaluate(installProbes);
+
+  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
+  await page.getByTestId("background-picture").waitFor();
+  // A signature too, so the capture draws everything it would draw for a real save.
+  const pad = await page.getByTestId("signature-pad").boundingBox();
+  await page.mouse.move(pad.x + 40, pad.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(pad.x + 300, pad.y + 420, { steps: 30 });
+  await page.mouse.up();
+
+  const save = async () => {
+    await page.getByRole("button", { name: "Saved" }).click();
+    const alert = page.locator("[data-alert-kind=success]");
+    await alert.waitFor();
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await page.locator("[data-alert-kind]").waitFor({ state: "detached" });
+  };
+  // One save first, so neither side pays for warming up.
+  await save();
+  await page.evaluate(bareCapture, { runs: 1 });
+  for (let run = 0; run < runs; run++) await save();
+  const { taps, alerts } = await page.evaluate(() => window.__saveProbe);
+  if (taps.length !== runs + 1 || alerts.length !== runs + 1) {
+    throw new Error(`saw ${taps.length} taps and ${alerts.length} alerts for ${runs + 1} saves`);
+  }
+  const saves = alerts.slice(1).map((at, i) => at - taps[i + 1]);
+  const bare = await page.evaluate(bareCapture, { runs });
+  if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join("; ")}`);
+
+  const app_ = median(saves);
+  const base = median(bare.samples);
+  console.log(`output ${bare.width} × ${bare.height} px from a 4000 × 3000 picture, ${runs} runs`);
+  console.log(`save, tap to success alert: median ${app_.toFixed(1)} ms`);
+  console.log(`bare decode + drawImage + PNG encode: median ${base.toFixed(1)} ms`);
+  console.log(`save / bare capture: ${(app_ / base).toFixed(2)}`);
+} finally {
+  await browser?.close();
+  app?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,71 @@
+import { fakeFonts } from "../../platform/fonts";
+import { CaptureController, outputSize, renderScene } from "./capture";
+
+describe("outputSize", () => {
+  // [CSS width, CSS height, ratio, output width × height, or null when refused]
+  const cases: Array<[number, number, number, [number, number] | null]> = [
+    // The phone canvas: 789 × 1.5 = 1183.5 rounds up.
+    [412, 789, 1.5, [618, 1184]],
+    // Per side: 16,384 is allowed, one more is not, whichever side it is.
+    [16384, 1, 1, [16384, 1]],
+    [1, 16384, 1, [1, 16384]],
+    [16385, 1, 1, null],
+    [1, 16385, 1, null],
+    [10923, 1, 1.5, null], // 16,384.5 rounds to 16,385
+    [10922, 1, 1.5, [16383, 2]],
+    // Area: 16,777,216 pixels (4096²) is allowed, one row or column more is not.
+    [4096, 4096, 1, [4096, 4096]],
+    [4097, 4096, 1, null],
+    [4096, 4097, 1, null],
+    [16384, 1024, 1, [16384, 1024]],
+    [16384, 1025, 1, null],
+    [2730, 2730, 1.5, [4095, 4095]],
+    [2731, 2731, 1.5, null], // 4,096.5 rounds to 4,097 each way
+    // Nothing to draw.
+    [0, 789, 1.5, null],
+    [412, 0.3, 1.5, null], // 0.45 px rounds to none
+    [Number.NaN, 789, 1.5, null],
+    [412, 789, Number.NaN, null],
+    [Number.POSITIVE_INFINITY, 1, 1, null],
+  ];
+
+  test.each(cases)("%s × %s CSS px at %s gives %j", (width, height, ratio, expected) => {
+    if (expected) {
+      expect(outputSize(width, height, ratio)).toEqual({
+        width: expected[0],
+        height: expected[1],
+      });
+    } else {
+      expect(() => outputSize(width, height, ratio)).toThrow(/^capture failed: /);
+    }
+  });
+});
+
+describe("a capture past the canvas limit", () => {
+  const scene = {
+    width: 4000,
+    height: 3000,
+    picture: null,
+    signature: { points: [], origin: { x: 0, y: 0 }, clip: { x: 0, y: 0, width: 0, height: 0 } },
+    texts: [],
+  };
+
+  test("rejects before any canvas is made", async () => {
+    await expect(renderScene(scene, 1.5)).rejects.toThrow(
+      "capture failed: 6000 × 4500 px exceeds the browser's canvas limit",
+    );
+  });
+
+  test("rejects through the controller, laid out area and all", async () => {
+    const area = document.createElement("div");
+    Object.defineProperty(area, "clientWidth", { value: 11000 });
+    Object.defineProperty(area, "clientHeight", { value: 20 });
+    document.body.append(area);
+    const controller = new CaptureController({ fonts: fakeFonts() });
+    controller.attachRef(area);
+    await expect(controller.capture({ delayMs: 0, pixelRatio: 1.5 })).rejects.toThrow(
+      "capture failed: 16500 × 30 px exceeds the browser's canvas limit",
+    );
+    area.remove();
+  });
+});

@@ -1,0 +1,605 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { MyApp } from "../../app";
+import { Localization } from "../../helpers/localization.g";
+import { OverlayHost, overlays } from "../../helpers/navigation";
+import { translations } from "../../helpers/translation";
+import {
+  type FakePlatform,
+  fakeFiles,
+  fakePicture,
+  fakePlatform,
+  pickedDocument,
+} from "../../platform/fake";
+import type { FileRef, FilesPort } from "../../platform/files";
+import { type FakePdfDocument, fakePdf } from "../../platform/pdf";
+import { CaptureController } from "./capture";
+import * as editor from "./inkaro";
+import { _InkaroState, setPictureSize, widgetJson } from "./inkaro";
+import { _controller } from "./signature";
+
+const en = { languageCode: "en", countryCode: "US" };
+const day1 = "/Download/2026-01-31.png";
+const day2 = "/Download/2026-02-01.png";
+
+/** Stand-in capture bytes: the PNG signature, then a marker telling captures apart. */
+function shot(marker: number): Uint8Array {
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker, marker, 7]);
+}
+
+/** A picked picture the fake codec decodes to `width` × `height`. */
+function picture(width: number, height: number, name = "photo.jpg"): FileRef {
+  return { path: `/picked/1/${name}`, file: new Blob([fakePicture(width, height) as BlobPart]) };
+}
+
+function item(name: string) {
+  return {
+    name,
+    align: null,
+    color: 0xff000000,
+    size: 30,
+    fontFamily: "Roboto",
+    fontWeight: null,
+    fontStyle: null,
+  };
+}
+
+/**
+ * Runs `start` (a tap's action) and lets every step of the flow it began run: the fakes
+ * settle without timers, so one macrotask is enough.
+ */
+const settle = (start?: () => unknown) =>
+  act(async () => {
+    start?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+/** The alerts on screen, as kind and text. */
+function alerts() {
+  return [...document.querySelectorAll<HTMLElement>("[data-alert-kind]")].map((paper) => ({
+    kind: paper.dataset.alertKind,
+    text: paper.textContent?.replace(/Ok$/, ""),
+  }));
+}
+
+const sheetShown = () => overlays.openEntries().some((entry) => entry.kind === "sheet");
+
+/** The editor state on fake ports, with the overlays rendered and English texts. */
+function editorOn(platform: FakePlatform = fakePlatform()) {
+  translations.currentLocale = en;
+  translations.fallbackLocale = en;
+  translations.register(Localization());
+  render(<OverlayHost />);
+  const layouts = vi.fn();
+  const state = new _InkaroState(platform, layouts);
+  // The device edge: jsdom has no OffscreenCanvas to render the capture on.
+  const capture = vi.spyOn(state.captureController, "capture").mockResolvedValue(shot(1));
+  const lines = platform.console.lines;
+  return { platform, state, capture, layouts, lines };
+}
+
+type Editor = ReturnType<typeof editorOn>;
+
+async function save(e: Editor, bytes?: Uint8Array) {
+  if (bytes) e.capture.mockResolvedValueOnce(bytes);
+  await settle(e.state.saveImage);
+}
+
+/** A picture loaded and one save done, the save's alert closed. */
+async function savedOnce(platform: FakePlatform = fakePlatform()) {
+  const e = editorOn(platform);
+  await act(() => e.state.loadImage(picture(640, 480)));
+  await save(e, shot(1));
+  expect(e.state.savedFile?.path).toBe(day1);
+  act(() => overlays.reset());
+  e.lines.length = 0;
+  return e;
+}
+
+beforeEach(() => {
+  setPictureSize(360, 300);
+});
+
+afterEach(() => {
+  act(() => overlays.reset());
+  widgetJson.length = 0;
+  _controller().clear();
+});
+
+describe("Save", () => {
+  it("without a picture refuses with an alert; nothing is captured or asked", async () => {
+    const e = editorOn();
+    const status = vi.spyOn(e.platform.permission, "status");
+    await settle(e.state.saveImage);
+    expect(alerts()).toEqual([{ kind: "error", text: "Please select a file." }]);
+    expect(e.capture).not.toHaveBeenCalled();
+    expect(status).not.toHaveBeenCalled();
+    expect(e.platform.permission.requests).toBe(0);
+    expect(e.platform.files.calls).toEqual([]);
+    expect(e.state.savedFile).toBeNull();
+  });
+
+  it.each([
+    ["granted", 0],
+    ["denied", 1],
+  ] as const)(
+    "with the permission %s writes the day's PNG and confirms",
+    async (status, requests) => {
+      const platform = fakePlatform();
+      platform.permission.current = status;
+      const e = editorOn(platform);
+      await act(() => e.state.loadImage(picture(640, 480)));
+      await save(e, shot(5));
+
+      expect(e.capture).toHaveBeenCalledWith({ delayMs: 20, pixelRatio: 1.5 });
+      expect(platform.permission.requests).toBe(requests);
+      expect(e.lines).toEqual([
+        `status: ${status}`,
+        "paths: Directory: '/Download'",
+        `saveFile: File: '${day1}'`,
+      ]);
+      expect(platform.files.calls.map((c) => c.operation)).toEqual([
+        "downloadsDir",
+        "create",
+        "write",
+      ]);
+      expect(platform.files.contents(day1)).toEqual(shot(5));
+      expect(platform.downloads.offers).toEqual([
+        { name: "2026-01-31.png", bytes: shot(5), type: "image/png" },
+      ]);
+      expect(e.state.savedFile?.path).toBe(day1);
+      const [confirmation] = alerts();
+      expect(confirmation.kind).toBe("success");
+      const paper = document.querySelector<HTMLElement>("[data-alert-kind]") as HTMLElement;
+      expect(within(paper).getByText("Saved")).toBeInTheDocument();
+      expect(within(paper).getByText(`Save path: ${day1}`)).toBeInTheDocument();
+    },
+  );
+
+  it("makes the file the saved one only once its bytes are written", async () => {
+    const files = fakeFiles();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const gated: FilesPort = {
+      ...files,
+      write: async (path, bytes) => {
+        await gate;
+        return files.write(path, bytes);
+      },
+    };
+    const e = editorOn(fakePlatform({ files: gated }));
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await save(e, shot(3));
+
+    // Created and printed, not yet written: Share still asks for a save.
+    expect(e.lines.at(-1)).toBe(`saveFile: File: '${day1}'`);
+    expect(e.state.savedFile).toBeNull();
+    expect(alerts()).toEqual([]);
+    act(() => e.state.onShare());
+    expect(alerts()).toEqual([{ kind: "error", text: "Please save the file." }]);
+    act(() => overlays.reset());
+
+    e.layouts.mockClear();
+    await settle(release);
+    expect(e.state.savedFile?.path).toBe(day1);
+    expect(e.layouts).toHaveBeenCalled();
+    expect(alerts().map((a) => a.kind)).toEqual(["success"]);
+  });
+
+  it.each([["Asia/Seoul"], ["America/Los_Angeles"]])(
+    "names the file by the local date on either side of midnight (%s)",
+    async (zone) => {
+      const previous = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const e = editorOn();
+        await act(() => e.state.loadImage(picture(640, 480)));
+        e.platform.clock.set("2026-01-31T23:59:59.999");
+        await save(e, shot(1));
+        e.platform.clock.set("2026-02-01T00:00:00");
+        await save(e, shot(2));
+
+        expect(e.platform.files.filePaths()).toEqual([day1, day2]);
+        expect(e.platform.files.contents(day1)).toEqual(shot(1));
+        expect(e.platform.files.contents(day2)).toEqual(shot(2));
+        expect(e.state.savedFile?.path).toBe(day2);
+      } finally {
+        process.env.TZ = previous;
+      }
+    },
+  );
+
+  it("twice on the same day leaves one file holding the second capture", async () => {
+    const e = await savedOnce();
+    e.platform.clock.set("2026-01-31T18:30:00");
+    await save(e, shot(2));
+    expect(e.platform.files.filePaths()).toEqual([day1]);
+    expect(e.platform.files.contents(day1)).toEqual(shot(2));
+    expect(e.platform.downloads.offers.map((o) => o.name)).toEqual([
+      "2026-01-31.png",
+      "2026-01-31.png",
+    ]);
+    expect(e.state.savedFile?.path).toBe(day1);
+  });
+
+  const failures: [string, (e: Editor) => void, string, string[]][] = [
+    [
+      "the capture",
+      (e) => e.capture.mockRejectedValueOnce(new Error("capture failed: the canvas is empty")),
+      "Error: capture failed: the canvas is empty",
+      [],
+    ],
+    [
+      "the permission status",
+      (e) => e.platform.permission.failNext("status"),
+      "Error: storage permission status failed: injected failure",
+      [],
+    ],
+    [
+      "the Downloads folder",
+      (e) => e.platform.files.failNext("downloadsDir"),
+      "Error: downloadsDir /Download failed: Error: injected failure",
+      ["downloadsDir"],
+    ],
+    [
+      "creating the file",
+      (e) => e.platform.files.failNext("create"),
+      `Error: create ${day1} failed: Error: injected failure`,
+      ["downloadsDir", "create"],
+    ],
+    [
+      "writing the file",
+      (e) => e.platform.files.failNext("write"),
+      `Error: write ${day1} failed: Error: injected failure`,
+      ["downloadsDir", "create", "write"],
+    ],
+  ];
+
+  it.each(failures)(
+    "a failure of %s ends the save there, keeps the earlier file and shows no alert",
+    async (_, fail, line, operations) => {
+      const e = await savedOnce();
+      const earlier = e.state.savedFile;
+      e.platform.files.calls.length = 0;
+      fail(e);
+      await save(e, shot(2));
+
+      expect(e.lines.at(-1)).toBe(line);
+      expect(e.platform.files.calls.map((c) => c.operation)).toEqual(operations);
+      expect(e.platform.files.contents(day1)).toEqual(shot(1));
+      expect(e.state.savedFile).toBe(earlier);
+      expect(e.platform.downloads.offers).toHaveLength(1);
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  it("with the permission refused and creating forbidden shows no alert at all", async () => {
+    const platform = fakePlatform();
+    platform.permission.current = "denied";
+    platform.files.failNext(
+      "create",
+      Object.assign(new Error("denied"), { name: "NotAllowedError" }),
+    );
+    const e = editorOn(platform);
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await save(e);
+    expect(e.lines).toEqual([
+      "status: denied",
+      "paths: Directory: '/Download'",
+      `Error: create ${day1} failed: NotAllowedError: denied`,
+    ]);
+    expect(alerts()).toEqual([]);
+    expect(e.state.savedFile).toBeNull();
+  });
+
+  it("a failed write on a new day leaves Share on the earlier day's file", async () => {
+    const e = await savedOnce();
+    const earlier = e.state.savedFile;
+    e.platform.clock.set("2026-02-01T09:00:00");
+    e.platform.files.failNext("write");
+    await save(e, shot(2));
+    expect(e.state.savedFile).toBe(earlier);
+    await act(() => e.state.shareImage());
+    const [shared] = e.platform.share.calls[0].files;
+    expect(shared.name).toBe("2026-01-31.png");
+    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shot(1));
+  });
+});
+
+describe("Share", () => {
+  it("with nothing saved refuses with an alert and shares nothing", async () => {
+    const e = editorOn();
+    await settle(e.state.onShare);
+    expect(alerts()).toEqual([{ kind: "error", text: "Please save the file." }]);
+    expect(e.platform.share.calls).toEqual([]);
+    expect(e.lines).toEqual([]);
+  });
+
+  it("hands over the saved file as one image/png with an empty text", async () => {
+    const e = await savedOnce();
+    await settle(e.state.onShare);
+    expect(e.lines).toEqual([`saveFile.path: ${day1}`]);
+    expect(e.platform.share.calls).toHaveLength(1);
+    const { files, text } = e.platform.share.calls[0];
+    expect(text).toBe("");
+    expect(files.map((f) => [f.name, f.type])).toEqual([["2026-01-31.png", "image/png"]]);
+    expect(new Uint8Array(await files[0].arrayBuffer())).toEqual(shot(1));
+    expect(alerts()).toEqual([]);
+  });
+
+  it("after a new picture still shares the earlier saved file", async () => {
+    const e = await savedOnce();
+    await act(() => e.state.loadImage(picture(100, 50, "other.jpg")));
+    await act(() => e.state.shareImage());
+    const [shared] = e.platform.share.calls[0].files;
+    expect(shared.name).toBe("2026-01-31.png");
+    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shot(1));
+  });
+
+  it("that fails prints why and changes nothing", async () => {
+    const e = await savedOnce();
+    const saved = e.state.savedFile;
+    e.platform.share.failNext();
+    await settle(e.state.onShare);
+    expect(e.lines).toEqual([
+      `saveFile.path: ${day1}`,
+      "Error: sharing files is not supported by this browser",
+    ]);
+    expect(e.state.savedFile).toBe(saved);
+    expect(e.platform.files.contents(day1)).toEqual(shot(1));
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe("Delete", () => {
+  it("with nothing saved refuses with an alert and deletes nothing", async () => {
+    const e = editorOn();
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await settle(e.state.onDelete);
+    expect(alerts()).toEqual([{ kind: "error", text: "Please save the file." }]);
+    expect(e.platform.files.calls.map((c) => c.operation)).not.toContain("delete");
+    expect(e.state.imageFile).not.toBeNull();
+  });
+
+  /** A saved picture with a stroke and one text item on it. */
+  async function savedWithContent() {
+    const e = await savedOnce();
+    _controller().add({ x: 5, y: 5, kind: "tap" });
+    widgetJson.push(item("hello"));
+    e.state.itemKinds.push(2);
+    e.state.itemOffsets.push({ x: 12, y: 34 });
+    return e;
+  }
+
+  it("removes the saved file and empties the editor, then confirms", async () => {
+    const e = await savedWithContent();
+    e.layouts.mockClear();
+    await settle(e.state.onDelete);
+    expect(e.platform.files.contents(day1)).toBeUndefined();
+    expect(e.state.imageFile).toBeNull();
+    expect(e.state.savedFile).toBeNull();
+    expect(_controller().points).toEqual([]);
+    expect([widgetJson.length, e.state.itemKinds.length, e.state.itemOffsets.length]).toEqual([
+      0, 0, 0,
+    ]);
+    expect(e.layouts).toHaveBeenCalled();
+    expect(alerts()).toEqual([{ kind: "success", text: "Delete completed" }]);
+  });
+
+  it.each([
+    ["the platform refuses", (e: Editor) => e.platform.files.failNext("delete")],
+    ["the file was removed outside the app", (e: Editor) => void e.platform.files.delete(day1)],
+  ])("that fails because %s changes nothing and shows no alert", async (_, fail) => {
+    const e = await savedWithContent();
+    const { imageFile, savedFile } = e.state;
+    fail(e);
+    await settle();
+    e.lines.length = 0;
+    await settle(e.state.onDelete);
+    expect(e.lines).toHaveLength(1);
+    expect(e.lines[0]).toMatch(/^Error: delete \/Download\/2026-01-31\.png failed: /);
+    expect(e.state.imageFile).toBe(imageFile);
+    expect(e.state.savedFile).toBe(savedFile);
+    expect(_controller().points).toHaveLength(1);
+    expect(widgetJson).toHaveLength(1);
+    expect(e.state.itemOffsets).toEqual([{ x: 12, y: 34 }]);
+    expect(alerts()).toEqual([]);
+  });
+});
+
+describe("picture in", () => {
+  function openSheet(e: Editor) {
+    act(() => e.state.bottomsheets());
+    expect(e.state.sheetOpen).toBe(true);
+    expect(sheetShown()).toBe(true);
+  }
+
+  async function tap(option: "Camera" | "Gallery" | "File") {
+    await settle(() => fireEvent.click(screen.getByRole("button", { name: option, hidden: true })));
+  }
+
+  it("dismissing the sheet only sets sheetOpen back to false", async () => {
+    const e = editorOn();
+    openSheet(e);
+    await settle(() => overlays.openEntries()[0].close(undefined));
+    expect(e.state.sheetOpen).toBe(false);
+    expect(e.state.imageFile).toBeNull();
+    expect(e.platform.pickers.calls).toEqual([]);
+  });
+
+  /** What must be as it was after a flow that stopped early. */
+  function expectUnchanged(e: Editor, before: FileRef | null) {
+    expect(e.state.imageFile).toBe(before);
+    expect([editor.width, editor.height]).toEqual([360, 300]);
+    expect(e.state.sheetOpen).toBe(true);
+    expect(sheetShown()).toBe(true);
+    expect(_controller().points).toHaveLength(1);
+  }
+
+  it.each([["Camera"], ["Gallery"]] as const)(
+    "%s cancelled leaves the sheet open and changes nothing",
+    async (option) => {
+      const e = editorOn();
+      _controller().add({ x: 1, y: 1, kind: "tap" });
+      openSheet(e);
+      e.platform.pickers.queueImage(null);
+      await tap(option);
+      expect(e.platform.pickers.calls).toEqual([option.toLowerCase()]);
+      expectUnchanged(e, null);
+      expect(e.lines).toEqual([]);
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  const notAPicture: FileRef = { path: "/picked/1/notes.txt", file: new Blob(["just text"]) };
+  const undecodable = "Error: decode failed: the 9 bytes are not a complete picture";
+  const pickerGone = new Error("the picker went away");
+  it.each([
+    ["Camera", "not a picture", notAPicture, undecodable],
+    ["Gallery", "not a picture", notAPicture, undecodable],
+    ["Camera", "the picker failing", pickerGone, "Error: the picker went away"],
+    ["Gallery", "the picker failing", pickerGone, "Error: the picker went away"],
+  ] as const)(
+    "%s with %s prints why and leaves the sheet open",
+    async (option, _, picked, line) => {
+      const e = editorOn();
+      _controller().add({ x: 1, y: 1, kind: "tap" });
+      openSheet(e);
+      e.platform.pickers.queueImage(picked);
+      await tap(option);
+      expect(e.lines).toEqual([line]);
+      expectUnchanged(e, null);
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  it.each([["Camera"], ["Gallery"]] as const)(
+    "%s shows the picture at its decoded size and closes the sheet",
+    async (option) => {
+      const e = await savedOnce();
+      const saved = e.state.savedFile;
+      widgetJson.push(item("kept"));
+      e.state.itemKinds.push(2);
+      e.state.itemOffsets.push({ x: 3, y: 4 });
+      _controller().add({ x: 1, y: 1, kind: "tap" });
+      openSheet(e);
+      const photo = picture(1600, 1200);
+      e.platform.pickers.queueImage(photo);
+      await tap(option);
+
+      expect([editor.width, editor.height]).toEqual([1600, 1200]);
+      expect(e.state.imageFile).toBe(photo);
+      expect(_controller().points).toEqual([]);
+      expect(e.state.sheetOpen).toBe(false);
+      expect(sheetShown()).toBe(false);
+      expect(e.state.savedFile).toBe(saved);
+      expect(widgetJson).toHaveLength(1);
+      expect(e.state.itemOffsets).toEqual([{ x: 3, y: 4 }]);
+      expect(alerts()).toEqual([]);
+    },
+  );
+
+  describe("File (PDF)", () => {
+    const pdf = new File(["%PDF-1.7"], "contract.pdf", { type: "application/pdf" });
+    function withDocument(document: FakePdfDocument | Error) {
+      // The renderer's "JPEG" is a picture the fake codec decodes, of the page's size.
+      const platform = fakePlatform({
+        pdf: fakePdf({ documents: [document], render: (_, o) => fakePicture(o.width, o.height) }),
+      });
+      const e = editorOn(platform);
+      _controller().add({ x: 1, y: 1, kind: "tap" });
+      openSheet(e);
+      return e;
+    }
+    const documentLines = ["contract.pdf", "null", "8", "pdf", "/picked/1/contract.pdf"];
+
+    it("a one-page document becomes the picture through /tmp/image.png", async () => {
+      const e = withDocument({ pages: [{ width: 595, height: 842 }] });
+      e.platform.pickers.queueDocument([pickedDocument(pdf)]);
+      await tap("File");
+      expect(e.lines).toEqual([
+        ...documentLines,
+        "tempDir: Directory: '/tmp'",
+        "pdfFile: /tmp/image.png",
+      ]);
+      expect(e.state.imageFile?.path).toBe("/tmp/image.png");
+      expect([editor.width, editor.height]).toEqual([595, 842]);
+      expect(_controller().points).toEqual([]);
+      expect(sheetShown()).toBe(false);
+      expect(e.state.sheetOpen).toBe(false);
+    });
+
+    it("a two-page document is refused with a warning above the open sheet", async () => {
+      const e = withDocument({
+        pages: [
+          { width: 595, height: 842 },
+          { width: 595, height: 842 },
+        ],
+      });
+      e.platform.pickers.queueDocument([pickedDocument(pdf)]);
+      await tap("File");
+      expect(alerts()).toEqual([{ kind: "warning", text: "Only one page PDF file" }]);
+      expect(overlays.openEntries().map((entry) => entry.kind)).toEqual(["sheet", "alert"]);
+      expect(e.platform.files.filePaths()).toEqual([]);
+      expectUnchanged(e, null);
+    });
+
+    it.each([
+      ["the picker is cancelled", { pages: [] }, null, []],
+      [
+        "the document has no pages",
+        { pages: [] },
+        [pickedDocument(pdf)],
+        [
+          ...documentLines,
+          "tempDir: Directory: '/tmp'",
+          "pdfFile: /tmp/image.png",
+          "Error: decode failed: the picture has no pixels (0×0)",
+        ],
+      ],
+      [
+        "the document cannot be opened",
+        new Error("PDF could not be opened: Invalid PDF structure"),
+        [pickedDocument(pdf)],
+        [...documentLines, "Error: PDF could not be opened: Invalid PDF structure"],
+      ],
+    ] as const)("stops with the sheet open when %s", async (_, document, picked, lines) => {
+      const e = withDocument(document as FakePdfDocument | Error);
+      e.platform.pickers.queueDocument(picked ? [...picked] : null);
+      await tap("File");
+      expect(e.lines).toEqual(lines);
+      expectUnchanged(e, null);
+      expect(alerts()).toEqual([]);
+    });
+  });
+});
+
+describe("on the editor screen", () => {
+  it("the top-bar icons turn white with a save and grey with a delete", async () => {
+    vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(shot(9));
+    const platform = fakePlatform();
+    render(<MyApp platform={platform} />);
+    const button = (name: string) => screen.getByRole("button", { name, hidden: true });
+    const iconColours = () =>
+      [button("Share"), button("Delete")].map((b) => getComputedStyle(b).color);
+
+    fireEvent.click(button("File"));
+    expect(screen.queryByRole("navigation", { hidden: true })).toBeNull();
+    platform.pickers.queueImage(picture(640, 480));
+    await settle(() => fireEvent.click(button("Gallery")));
+    expect(screen.getByRole("navigation", { hidden: true })).toBeInTheDocument();
+    expect(screen.queryByText("Click the icon to select a photo or file.")).toBeNull();
+    const grey = iconColours();
+
+    await settle(() => fireEvent.click(button("Saved")));
+    expect(platform.files.contents(day1)).toEqual(shot(9));
+    expect(iconColours()).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
+    act(() => overlays.reset());
+
+    await settle(() => fireEvent.click(button("Delete")));
+    expect(iconColours()).toEqual(grey);
+    expect(grey).toEqual(["rgb(158, 158, 158)", "rgb(158, 158, 158)"]);
+    expect(screen.getByText("Click the icon to select a photo or file.")).toBeInTheDocument();
+  });
+});
