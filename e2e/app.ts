@@ -100,3 +100,21 @@ export function localDate(date: Date = new Date()): string {
   const dd = String(date.getDate()).padStart(2, "0");
   return `${date.getFullYear()}-${mm}-${dd}`;
 }
+
+export const toolbarButton = (page: Page, name: string) =>
+  page.getByRole("navigation").getByRole("button", { name });
+
+/** Where today's save lands in the app's storage. */
+export const savedPath = (date: Date = new Date()) => `/Download/${localDate(date)}.png`;
+
+/** Taps Save, closes the confirmation, and gives the saved bytes read back from storage. */
+export async function saveAndClose(page: Page): Promise<Buffer> {
+  await toolbarButton(page, "Saved").click();
+  const alert = page.locator("[data-alert-kind=success]");
+  await expect(alert).toBeVisible();
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await expect(alert).toBeHidden();
+  const bytes = await readAppFile(page, savedPath());
+  if (!bytes) throw new Error("nothing saved");
+  return bytes;
+}

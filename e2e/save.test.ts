@@ -1,18 +1,25 @@
 import { readFileSync } from "node:fs";
 import { type Download, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { boxOf, consoleLines, fixture, loadPicture, localDate, readAppFile } from "./app";
+import {
+  boxOf,
+  consoleLines,
+  fixture,
+  loadPicture,
+  localDate,
+  readAppFile,
+  saveAndClose,
+  savedPath,
+  toolbarButton,
+} from "./app";
 import { makePng } from "./png";
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const savedPath = () => `/Download/${localDate()}.png`;
 const white = "rgb(255, 255, 255)";
 const grey = "rgb(158, 158, 158)";
 
 const topBarButton = (page: Page, name: "Share" | "Delete") =>
   page.locator("header").getByRole("button", { name, includeHidden: true });
-const toolbarButton = (page: Page, name: string) =>
-  page.getByRole("navigation").getByRole("button", { name });
 
 /** The colour the two top-bar icons are drawn in. */
 function iconColours(page: Page) {
@@ -55,13 +62,7 @@ async function strokeAcrossPad(page: Page) {
 /** Save, wait for the confirmation and close it; gives the saved bytes and the download. */
 async function saveOnce(page: Page): Promise<{ bytes: Buffer; download: Download }> {
   const download = page.waitForEvent("download");
-  await toolbarButton(page, "Saved").click();
-  const alert = page.locator("[data-alert-kind=success]");
-  await expect(alert).toBeVisible();
-  await alert.getByRole("button", { name: "Ok" }).click();
-  await expect(alert).toBeHidden();
-  const bytes = await readAppFile(page, savedPath());
-  if (!bytes) throw new Error("nothing saved");
+  const bytes = await saveAndClose(page);
   return { bytes, download: await download };
 }
 

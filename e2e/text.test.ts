@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { consoleLines, fixture, loadPicture, readAppFile } from "./app";
+import { consoleLines, fixture, loadPicture, saveAndClose, toolbarButton } from "./app";
 
 /** Where the screenshots to look at go. */
 const shots = process.env.INKARO_SHOTS ?? "test-results/text";
@@ -54,8 +54,6 @@ async function start(page: Page, { offline = false } = {}) {
   await page.goto("/");
 }
 
-const toolbarButton = (page: Page, name: string) =>
-  page.getByRole("navigation").getByRole("button", { name });
 const textField = (page: Page) => page.getByRole("textbox", { name: "Please enter text." });
 const items = (page: Page) => page.getByTestId("text-item");
 const sheet = (page: Page) => page.locator(".MuiDrawer-paper");
@@ -115,21 +113,8 @@ async function pickFont(
 }
 
 /** Where Save puts today's picture: /Download/yyyy-MM-dd.png, by the local date. */
-function savedPath(date = new Date()): string {
-  const month = String(date.getMonth() + 1).padStart(2, "0");
-  const day = String(date.getDate()).padStart(2, "0");
-  return `/Download/${date.getFullYear()}-${month}-${day}.png`;
-}
-
 async function saveAndRead(page: Page): Promise<PNG> {
-  await toolbarButton(page, "Saved").click();
-  const alert = page.locator("[data-alert-kind=success]");
-  await expect(alert).toBeVisible();
-  await alert.getByRole("button", { name: "Ok" }).click();
-  await expect(alert).toBeHidden();
-  const bytes = await readAppFile(page, savedPath());
-  if (!bytes) throw new Error("nothing saved");
-  return PNG.sync.read(bytes);
+  return PNG.sync.read(await saveAndClose(page));
 }
 
 function pixel(png: { width: number; data: Buffer }, x: number, y: number) {

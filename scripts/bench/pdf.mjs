@@ -9,78 +9,16 @@
 //
 // The first import also fetches the pdf.js chunk and starts its worker; it is printed on
 // its own and left out of the medians, as is the baseline's first run.
-import { spawn, spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
+import { median, serveApp } from "../bench_support.mjs";
 import { findChromium } from "../find_chromium.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const fixture = path.join(root, "e2e", "fixtures", "one-page.pdf");
 const runs = 9;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Builds the app into `outDir` and serves it; gives the URL and a stop function. The own
- * output folder is why Vite's one-process-per-project lock is bypassed: browser-test runs
- * may be building or serving the same checkout meanwhile.
- */
-async function serveApp(outDir, addPages) {
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit" },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
-  addPages(outDir);
-  const port = await freePort();
-  const args = [
-    "vite",
-    "preview",
-    "--bypass-lock",
-    "--outDir",
-    outDir,
-    "--host",
-    "127.0.0.1",
-    "--port",
-    `${port}`,
-  ];
-  const preview = spawn("npx", [...args, "--strictPort"], {
-    cwd: root,
-    stdio: "ignore",
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  const stop = () => {
-    try {
-      process.kill(-preview.pid, "SIGTERM");
-    } catch {
-      // Already gone.
-    }
-  };
-  for (let attempt = 0; attempt < 150; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  stop();
-  throw new Error(`vite preview did not answer on ${url}`);
-}
 
 /** The baseline page: pdf.js from node_modules, the same build the app bundles. */
 function addBarePage(outDir) {
@@ -103,12 +41,6 @@ document.body.dataset.ready = "yes";
 <body><script type="module" src="./bare.js"></script></body></html>`,
   );
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** In the app page: notes each document pick and each load of a new background picture. */
 function installProbes() {

@@ -8,16 +8,14 @@
 //
 // The app is built into a temporary folder and served by `vite preview` on a free
 // loopback port; nothing in the app is changed or exposed for the measurement.
-import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { PNG } from "pngjs";
+import { median, serveApp } from "../bench_support.mjs";
 import { findChromium } from "../find_chromium.mjs";
 
-const root = path.resolve(import.meta.dirname, "../..");
 const runs = 7;
 
 /** A 4000 × 3000 picture with gradients and fine detail, so neither decode nor encode is trivial. */
@@ -39,75 +37,6 @@ function bigPicture() {
   }
   return PNG.sync.write(png);
 }
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * Builds the app into `outDir` and serves it; gives the URL and a stop function. The own
- * output folder is why Vite's one-process-per-project lock is bypassed: browser-test runs
- * may be building or serving the same checkout meanwhile.
- */
-async function serveApp(outDir) {
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
-  const port = await freePort();
-  const args = [
-    "vite",
-    "preview",
-    "--bypass-lock",
-    "--outDir",
-    outDir,
-    "--host",
-    "127.0.0.1",
-    "--port",
-    `${port}`,
-  ];
-  const preview = spawn("npx", [...args, "--strictPort"], {
-    cwd: root,
-    stdio: "ignore",
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  const stop = () => {
-    try {
-      process.kill(-preview.pid, "SIGTERM");
-    } catch {
-      // Already gone.
-    }
-  };
-  for (let attempt = 0; attempt < 150; attempt++) {
-    try {
-      if ((await fetch(url)).ok) return { url, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  stop();
-  throw new Error(`vite preview did not answer on ${url}`);
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** In the page: notes when Save is tapped and when the success alert appears. */
 function installProbes() {

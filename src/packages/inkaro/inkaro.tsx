@@ -14,7 +14,7 @@ import { t } from "../../helpers/translation";
 import type { Platform } from "../../platform";
 import { describeDirectory, describeFile, type FileRef, readFileRef } from "../../platform/files";
 import type { PdfDocumentHandle } from "../../platform/pdf";
-import type { PickersPort } from "../../platform/pickers";
+import type { PickersPort, PictureSource } from "../../platform/pickers";
 import { CaptureController } from "./capture";
 import { FileSheet } from "./file_sheet";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
@@ -73,7 +73,8 @@ function pngBlob(bytes: Uint8Array): Blob {
  */
 export class _InkaroState {
   imageFile: FileRef | null = null;
-  savedFile: FileRef | null = null;
+  /** The last saved file, with the bytes written, so Share can hand them over at once. */
+  savedFile: (FileRef & { file: Blob }) | null = null;
   itemOffsets: Offset[] = [];
   itemKinds: number[] = [];
   sheetOpen = false;
@@ -161,35 +162,45 @@ export class _InkaroState {
   };
 
   private async _cameraFlow(closeSheet: () => void): Promise<void> {
-    let picked: FileRef | null;
-    try {
-      // Called straight from the tap: the picker opens before anything is awaited.
-      picked = await this.picker.pickImage("camera");
-    } catch (error) {
-      this._log(String(error));
-      return;
-    }
+    const picked = await this._pick("camera");
     if (!picked) return;
     const size = await this._decode(picked);
     if (!size) return;
-    this.setState(() => {
-      setPictureSize(size.width, size.height);
-      this.imageFile = picked;
-    });
-    this.setState(() => clearSignature());
-    closeSheet();
+    this._showPicture(picked, size, closeSheet);
   }
 
   private async _galleryFlow(closeSheet: () => void): Promise<void> {
-    let picked: FileRef | null;
-    try {
-      picked = await this.picker.pickImage("gallery");
-    } catch (error) {
-      this._log(String(error));
-      return;
-    }
+    const picked = await this._pick("gallery");
     if (!picked) return;
     if (!(await this.loadImage(picked))) return;
+    closeSheet();
+  }
+
+  /** A picture from the picker, or null when nothing was picked or the picker failed. */
+  private async _pick(source: PictureSource): Promise<FileRef | null> {
+    try {
+      // Called straight from the tap: the picker opens before anything is awaited.
+      return await this.picker.pickImage(source);
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+  }
+
+  /**
+   * How the Camera and File flows end: size and picture in one update, the signature
+   * cleared in a second, then the sheet closes.
+   */
+  private _showPicture(
+    picture: FileRef,
+    size: { width: number; height: number },
+    closeSheet: () => void,
+  ): void {
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = picture;
+    });
+    this.setState(() => clearSignature());
     closeSheet();
   }
 
@@ -232,12 +243,7 @@ export class _InkaroState {
     const picture: FileRef = { path: result.path, file: pngBlob(bytes) };
     const size = await this._decode(picture, bytes);
     if (!size) return;
-    this.setState(() => {
-      setPictureSize(size.width, size.height);
-      this.imageFile = picture;
-    });
-    this.setState(() => clearSignature());
-    closeSheet();
+    this._showPicture(picture, size, closeSheet);
   }
 
   /** Picks one PDF document and turns its page into /tmp/image.png. */
@@ -345,7 +351,7 @@ export class _InkaroState {
       // The file becomes the saved file only once its bytes are all written: a failed
       // write leaves the day's earlier picture and the top bar as they were.
       await files.write(path, bytes);
-      const saved: FileRef = { path, file: pngBlob(bytes) };
+      const saved = { path, file: pngBlob(bytes) };
       this.setState(() => {
         this.savedFile = saved;
       });
@@ -371,7 +377,7 @@ export class _InkaroState {
     this._log(`saveFile.path: ${saved.path}`);
     try {
       // Built before anything is awaited, so the tap's activation still allows sharing.
-      const file = new File([saved.file ?? new Blob()], baseName(saved.path), {
+      const file = new File([saved.file], baseName(saved.path), {
         type: mimeTypeOf(saved.path),
       });
       await this.platform.share.shareFiles([file], "");
@@ -467,7 +473,7 @@ const TopBar = memo(function TopBar({
       component="header"
       sx={{
         flex: "0 0 auto",
-        height: 56,
+        height: "calc(56px + env(safe-area-inset-top))",
         background: nearBlack,
         display: "flex",
         alignItems: "center",
@@ -492,7 +498,7 @@ const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: 
       component="nav"
       sx={{
         flex: "0 0 auto",
-        height: 70,
+        height: "calc(70px + env(safe-area-inset-bottom))",
         display: "flex",
         overflowX: "auto",
         boxShadow: "0 0 10.9px rgba(0, 0, 0, 0.4)",

@@ -4,9 +4,7 @@ import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { OverlayItem } from "../inkaro";
-import { openFontDialog } from "./font_dialog";
-import { fontConsoleLine } from "./font_dialog_model";
-import { ColourBlock, FontRow, labelSx, SizeSlider } from "./text";
+import { BottomAnchored, ColourBlock, chooseFont, FontRow, labelSx, SizeSlider } from "./text";
 
 /**
  * The item editor sheet. Every change is written straight into the item's own map, which
@@ -37,14 +35,10 @@ export function Sliders({
   };
 
   const selectFont = async () => {
-    const choice = await openFontDialog({
-      fonts: platform.fonts,
-      preferences: platform.preferences,
-      centreHeading: true,
-    });
-    if (!choice) return;
-    update({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
-    platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
+    const choice = await chooseFont(platform, true);
+    if (choice) {
+      update({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
+    }
   };
 
   return (
@@ -56,23 +50,14 @@ export function Sliders({
         flexDirection: "column",
       }}
     >
-      <Box
-        sx={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          // Kept to the bottom, above Remove; on a short screen it opens scrolled to its end.
-          flexDirection: "column-reverse",
-        }}
-      >
+      <BottomAnchored>
         <Box sx={{ pt: 1 }}>
           <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.size")}</Box>
           <SizeSlider value={item.size} onChange={(size) => update({ size })} />
           <FontRow family={item.fontFamily} onSelect={() => void selectFont()} />
           <ColourBlock onColor={(color) => update({ color })} />
         </Box>
-      </Box>
+      </BottomAnchored>
       <Button
         variant="contained"
         onClick={() => {

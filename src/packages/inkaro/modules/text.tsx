@@ -4,14 +4,15 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Slider from "@mui/material/Slider";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
+import type { Platform } from "../../../platform";
 import type { OverlayItem } from "../inkaro";
 import { BarColorPicker, PickMode } from "./colors_picker";
-import { openFontDialog } from "./font_dialog";
+import { type FontChoice, openFontDialog } from "./font_dialog";
 import { fontConsoleLine } from "./font_dialog_model";
 
 export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
@@ -90,6 +91,40 @@ export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
 }
 
 /**
+ * A scrolling body kept to the bottom of its space: a short body sits on the button below
+ * it, and a body taller than the space opens scrolled to its end, the controls in view.
+ */
+export function BottomAnchored({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: "1 1 0",
+        minHeight: 0,
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column-reverse",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Opens the font dialog; a chosen font is also reported on the console. */
+export async function chooseFont(
+  platform: Platform,
+  centreHeading = false,
+): Promise<FontChoice | undefined> {
+  const choice = await openFontDialog({
+    fonts: platform.fonts,
+    preferences: platform.preferences,
+    centreHeading,
+  });
+  if (choice) platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
+  return choice;
+}
+
+/**
  * The text entry page. Every opening starts from the defaults; Add returns the seven-key
  * item built at that moment, back returns nothing.
  */
@@ -105,13 +140,10 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
   }>({ fontFamily: "Roboto", fontWeight: null, fontStyle: null });
 
   const selectFont = async () => {
-    const choice = await openFontDialog({
-      fonts: platform.fonts,
-      preferences: platform.preferences,
-    });
-    if (!choice) return;
-    setFont({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
-    platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
+    const choice = await chooseFont(platform);
+    if (choice) {
+      setFont({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
+    }
   };
 
   const add = () =>
@@ -144,20 +176,12 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
         }}
       >
         <IconButton aria-label="Back" color="inherit" onClick={() => close()}>
-          <ArrowBackIcon sx={{ transform: "scaleX(var(--inkaro-mirror, 1))" }} />
+          <ArrowBackIcon
+            sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined })}
+          />
         </IconButton>
       </Box>
-      <Box
-        sx={{
-          flex: "1 1 0",
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          // Anchored to the bottom: a short body sits on the Add button, and a body taller
-          // than the screen opens scrolled to its end, the controls in view.
-          flexDirection: "column-reverse",
-        }}
-      >
+      <BottomAnchored>
         <Box>
           <Box sx={{ background: "#FFFFFF", height: "calc(100dvh / 2.2)", overflowY: "auto" }}>
             <InputBase
@@ -190,7 +214,7 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
           <ColourBlock onColor={setColor} />
           <Box sx={{ height: 16 }} />
         </Box>
-      </Box>
+      </BottomAnchored>
       <Button
         variant="contained"
         onClick={add}

@@ -1,0 +1,80 @@
+// What the browser benchmarks share: build the app into a folder of their own, serve it on
+// a free loopback port, and take medians. Not a benchmark itself (bench.mjs runs only
+// scripts/bench/*.mjs).
+import { spawn, spawnSync } from "node:child_process";
+import { createServer } from "node:net";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Builds the app into `outDir` and serves it; gives the URL and a stop function. The own
+ * output folder is why Vite's one-process-per-project lock is bypassed: browser-test runs
+ * may be building or serving the same checkout meanwhile.
+ */
+/**
+ * Builds the app into `outDir`, lets `addPages` add files to it, and serves it; gives the
+ * URL and a stop function. The own output folder is why Vite's one-process-per-project
+ * lock is bypassed: browser-test runs may be building or serving the same checkout.
+ */
+export async function serveApp(outDir, addPages = () => {}) {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error("the app did not build");
+  addPages(outDir);
+  const port = await freePort();
+  const args = [
+    "vite",
+    "preview",
+    "--bypass-lock",
+    "--outDir",
+    outDir,
+    "--host",
+    "127.0.0.1",
+    "--port",
+    `${port}`,
+  ];
+  const preview = spawn("npx", [...args, "--strictPort"], {
+    cwd: root,
+    stdio: "ignore",
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  const stop = () => {
+    try {
+      process.kill(-preview.pid, "SIGTERM");
+    } catch {
+      // Already gone.
+    }
+  };
+  for (let attempt = 0; attempt < 150; attempt++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  stop();
+  throw new Error(`vite preview did not answer on ${url}`);
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
