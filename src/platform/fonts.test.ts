@@ -52,9 +52,9 @@ describe("web fonts", () => {
   test("ready waits for the sheets and the faces, and never rejects", async () => {
     const loads: string[] = [];
     const fontSet = {
-      load: async (spec: string) => {
-        loads.push(spec);
-        if (spec.includes("Broken")) throw new Error("bad font");
+      load: async (descriptor: string) => {
+        loads.push(descriptor);
+        if (descriptor.includes("Broken")) throw new Error("bad font");
         return [];
       },
     };
@@ -106,7 +106,7 @@ describe("web fonts", () => {
     expect(done).toBe(true);
   });
 
-  test("load spec quotes the family", () => {
+  test("the load descriptor quotes the family", () => {
     expect(fontLoadSpec({ family: 'Odd "Name"', weight: 900, italic: false })).toBe(
       'normal 900 30px "Odd \\"Name\\""',
     );

@@ -234,7 +234,7 @@ export interface FakePdf extends PdfPort {
 }
 
 export function fakePdf(options: FakePdfOptions = {}): FakePdf {
-  const specs = options.documents ?? [{ pages: [{ width: 300, height: 200 }] }];
+  const made = options.documents ?? [{ pages: [{ width: 300, height: 200 }] }];
   const fail = options.fail ?? {};
   const render = options.render ?? ((_page, renderOptions) => fakeJpegBytes(renderOptions));
   const opened: Blob[] = [];
@@ -243,12 +243,12 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
     opened,
     documents,
     async open(file) {
-      const spec = specs[Math.min(opened.length, specs.length - 1)];
+      const planned = made[Math.min(opened.length, made.length - 1)];
       opened.push(file);
-      if (spec instanceof Error) throw spec;
+      if (planned instanceof Error) throw planned;
       const record: FakePdfDocumentRecord = {
         file,
-        pageCount: spec.pages.length,
+        pageCount: planned.pages.length,
         fetched: [],
         rendered: [],
         closed: [],
@@ -256,9 +256,9 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
       };
       documents.push(record);
       return {
-        pageCount: spec.pages.length,
+        pageCount: planned.pages.length,
         async getPage(pageNumber) {
-          const size = spec.pages[pageNumber - 1];
+          const size = planned.pages[pageNumber - 1];
           if (!size) throw new Error(`fake: no page ${pageNumber}`);
           if (fail.getPage === pageNumber) throw new Error(`fake: page ${pageNumber} not fetched`);
           record.fetched.push(pageNumber);

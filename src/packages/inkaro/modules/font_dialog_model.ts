@@ -13,8 +13,8 @@ export interface FontChoice {
 /** "Roboto with font weight FontWeight.w700 and font style FontStyle.italic. FontSpec: Roboto:700i" */
 export function fontConsoleLine(family: string, weight: number, style: FontStyleName): string {
   const weightName = `FontWeight.w${weight}`;
-  const spec = `${family}:${weightName.slice(-3)}${style === "italic" ? "i" : ""}`;
-  return `${family} with font weight ${weightName} and font style FontStyle.${style}. FontSpec: ${spec}`;
+  const fontSpec = `${family}:${weightName.slice(-3)}${style === "italic" ? "i" : ""}`;
+  return `${family} with font weight ${weightName} and font style FontStyle.${style}. FontSpec: ${fontSpec}`;
 }
 
 // Recent families ---------------------------------------------------------------------------
