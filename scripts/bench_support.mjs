@@ -4,6 +4,8 @@
 import { spawn, spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import path from "node:path";
+import { chromium } from "@playwright/test";
+import { findChromium } from "./find_chromium.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -78,3 +80,26 @@ export const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** Chromium, found as the browser tests find it. */
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
+  });
+}
+
+/** A context with the browser tests' phone profile. */
+export function phoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
+}

@@ -12,9 +12,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium } from "@playwright/test";
-import { median, serveApp } from "../bench_support.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import { launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const fixture = path.join(root, "e2e", "fixtures", "one-page.pdf");
@@ -112,21 +110,8 @@ let app = null;
 let browser = null;
 try {
   app = await serveApp(outDir, addBarePage);
-  browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  browser = await launchBrowser();
+  const context = await phoneContext(browser);
   const pageErrors = [];
 
   const page = await context.newPage();

@@ -11,10 +11,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium } from "@playwright/test";
 import { PNG } from "pngjs";
-import { median, serveApp } from "../bench_support.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import { launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
 
 const runs = 7;
 
@@ -96,21 +94,8 @@ try {
   console.log("generating a 4000 × 3000 picture…");
   const picture = bigPicture();
   app = await serveApp(outDir);
-  browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  browser = await launchBrowser();
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
