@@ -125,8 +125,8 @@ test.describe("signature pad", () => {
     expect(canvas.height).toBe(Math.ceil(300 * dpr));
     expect(canvas.rect.x).toBeCloseTo(pad.x, 5);
     expect(canvas.rect.y).toBeCloseTo(pad.y, 5);
-    // The editor's creation clears the signature, which the layer reports.
-    await expect.poll(() => changed(lines)).toBeGreaterThanOrEqual(1);
+    // The editor clears the signature at its creation, before the layer listens: silent.
+    expect(changed(lines)).toBe(0);
   });
 
   test("a stroke leaves black pixels where it went and moves nothing", async ({ page }) => {
@@ -171,7 +171,6 @@ test.describe("signature pad", () => {
     const lines = consoleLines(page);
     await page.goto("/");
     const pad = await box(page, "signature-pad");
-    await expect.poll(() => changed(lines)).toBeGreaterThanOrEqual(1);
     const start = changed(lines);
     await page.touchscreen.tap(pad.x + 150, pad.y + 150);
     await expect.poll(() => changed(lines) - start).toBe(2);

@@ -3,7 +3,7 @@ import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { blue } from "@mui/material/colors";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { prefixer } from "stylis";
 import rtlPlugin from "stylis-plugin-rtl";
 import { Localization } from "./helpers/localization.g";
@@ -65,7 +65,8 @@ export function MyApp({ platform }: { platform: Platform }) {
   const direction = isRtl(locale) ? "rtl" : "ltr";
   const theme = useMemo(() => inkaroTheme(direction), [direction]);
 
-  useEffect(() => {
+  // Before the frame is painted, so the page's direction and the styles always agree.
+  useLayoutEffect(() => {
     document.documentElement.dir = direction;
     document.documentElement.lang = locale?.languageCode ?? "en";
     document.title = "";

@@ -61,6 +61,11 @@ class OverlayStack {
   private _pendingBacks = 0;
   /** Entries opened while a back was pending; pushed once it has landed. */
   private _deferredPushes: number[] = [];
+  /**
+   * History entries of overlays that closed while another stayed above them. A back that
+   * lands on one of them steps over it, so every back press closes something.
+   */
+  private _stale = new Set<number>();
   private _listening = false;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -116,6 +121,7 @@ class OverlayStack {
     this._entries = [];
     this._historyIds = [];
     this._deferredPushes = [];
+    this._stale.clear();
     this._pendingBacks = 0;
     this._emit();
   }
@@ -157,31 +163,39 @@ class OverlayStack {
       this._pendingBacks++;
       history.back();
     } else {
-      // A lower entry closed while others stay above it: its history entry is left
-      // behind and the next back simply lands on it (see _onPopState).
+      // A lower entry closed while others stay above it: its history entry stays behind
+      // until a back lands on it (see _onPopState).
       this._historyIds.splice(at, 1);
+      this._stale.add(id);
     }
   }
 
   private _onPopState = (event: PopStateEvent): void => {
-    if (this._pendingBacks > 0) {
-      this._pendingBacks--;
-      if (this._pendingBacks === 0) {
-        const deferred = this._deferredPushes;
-        this._deferredPushes = [];
-        for (const id of deferred) this._pushHistory(id);
-      }
-      return;
-    }
     const state = event.state as Partial<HistoryState> | null;
     const landedOn =
       state && state.session === session && typeof state.inkaroOverlay === "number"
         ? state.inkaroOverlay
         : 0;
-    this._historyIds = this._historyIds.filter((id) => id <= landedOn);
-    // Close, from the top, everything opened after the entry we landed on.
-    for (const entry of [...this._entries].reverse()) {
-      if (entry.id > landedOn) this._close(entry.id, undefined, false);
+    if (this._pendingBacks > 0) {
+      // One of our own backs has landed.
+      this._pendingBacks--;
+    } else {
+      // The user's back: close, from the top, everything opened after where it landed.
+      this._historyIds = this._historyIds.filter((id) => id <= landedOn);
+      for (const entry of [...this._entries].reverse()) {
+        if (entry.id > landedOn) this._close(entry.id, undefined, false);
+      }
+      for (const id of this._stale) if (id > landedOn) this._stale.delete(id);
+    }
+    if (this._stale.delete(landedOn)) {
+      this._pendingBacks++;
+      history.back();
+      return;
+    }
+    if (this._pendingBacks === 0 && this._deferredPushes.length > 0) {
+      const deferred = this._deferredPushes;
+      this._deferredPushes = [];
+      for (const id of deferred) this._pushHistory(id);
     }
   };
 

@@ -75,7 +75,16 @@ function canvasOf(
   } catch (error) {
     throw new Error(`${tooLarge().message} (${describeError(error)})`, { cause: error });
   }
-  if (!context || canvas.width !== width || canvas.height !== height) throw tooLarge();
+  const release = () => {
+    // Safari counts canvas memory against a small total and frees it late; a zero size
+    // gives the backing store back at once.
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  if (!context || canvas.width !== width || canvas.height !== height) {
+    release();
+    throw tooLarge();
+  }
   let probe: Uint8ClampedArray;
   try {
     context.fillStyle = "#010203";
@@ -83,18 +92,14 @@ function canvasOf(
     probe = context.getImageData(width - 1, height - 1, 1, 1).data;
     context.clearRect(width - 1, height - 1, 1, 1);
   } catch (error) {
+    release();
     throw new Error(`${tooLarge().message} (${describeError(error)})`, { cause: error });
   }
-  if (probe[2] !== 3 || probe[3] !== 255) throw tooLarge();
-  return {
-    context,
-    // Safari counts canvas memory against a small total and frees it late; a zero
-    // size gives the backing store back at once.
-    release() {
-      canvas.width = 0;
-      canvas.height = 0;
-    },
-  };
+  if (probe[2] !== 3 || probe[3] !== 255) {
+    release();
+    throw tooLarge();
+  }
+  return { context, release };
 }
 
 async function canvasPng(context: Canvas2D): Promise<Blob | null> {

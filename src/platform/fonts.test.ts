@@ -49,6 +49,22 @@ describe("web fonts", () => {
     ]);
   });
 
+  test("a face that could not be fetched is asked for again once back online", async () => {
+    const fonts = webFonts();
+    fonts.ensure("Lobster", 400, false);
+    linkFor(links()[0]).dispatchEvent(new Event("error"));
+    await Promise.resolve();
+    linkFor(links()[1]).dispatchEvent(new Event("error"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(links()).toHaveLength(2);
+    // Asking again while offline fetches nothing more.
+    fonts.ensure("Lobster", 400, false);
+    expect(links()).toHaveLength(2);
+    window.dispatchEvent(new Event("online"));
+    expect(links()).toHaveLength(3);
+    expect(links()[2]).toBe(links()[0]);
+  });
+
   test("ready waits for the sheets and the faces, and never rejects", async () => {
     const loads: string[] = [];
     const fontSet = {

@@ -9,6 +9,11 @@ export interface FontRequest {
   family: string;
   weight: number;
   italic: boolean;
+  /**
+   * The text to be drawn: a family's faces are split by script (latin, cyrillic, …) and
+   * only the faces that hold these characters are awaited. Without it, Latin only.
+   */
+  text?: string;
 }
 
 export interface FontsPort {
@@ -68,6 +73,29 @@ export function webFonts(doc?: Document): FontsPort {
   /** Each variant's settled state, following the default face when the variant fails. */
   const variants = new Map<string, Promise<void>>();
   const familiesWithFaces = new Set<string>();
+  /** Stylesheets that failed (offline, blocked) and variants left without any face. */
+  const failedSheets = new Set<string>();
+  const failedVariants = new Map<string, FontRequest>();
+  let retryArmed = false;
+
+  /**
+   * A face asked for while offline is asked for again once the device is back online, so
+   * the text does not stay in Roboto for the rest of the run.
+   */
+  const armRetry = () => {
+    if (retryArmed || typeof window === "undefined") return;
+    retryArmed = true;
+    window.addEventListener("online", () => {
+      for (const url of failedSheets) sheets.delete(url);
+      failedSheets.clear();
+      const retry = [...failedVariants];
+      failedVariants.clear();
+      for (const [key, request] of retry) {
+        variants.delete(key);
+        void ensureVariant(request);
+      }
+    });
+  };
 
   const addSheet = (url: string): Promise<boolean> => {
     const known = sheets.get(url);
@@ -80,7 +108,15 @@ export function webFonts(doc?: Document): FontsPort {
         link.href = url;
         // A failed stylesheet fires `error` on the element, never an uncaught exception.
         link.addEventListener("load", () => resolve(true), { once: true });
-        link.addEventListener("error", () => resolve(false), { once: true });
+        link.addEventListener(
+          "error",
+          () => {
+            failedSheets.add(url);
+            armRetry();
+            resolve(false);
+          },
+          { once: true },
+        );
         d.head.appendChild(link);
       } catch {
         resolve(false);
@@ -102,7 +138,10 @@ export function webFonts(doc?: Document): FontsPort {
     // then loads instead and the browser draws the nearest face it has (synthesising bold
     // or oblique where needed).
     const settled = addSheet(fontStylesheetUrl(family, weight, italic)).then(async (ok) => {
-      if (!ok) await addSheet(fontDefaultStylesheetUrl(family));
+      if (ok) return;
+      if (!(await addSheet(fontDefaultStylesheetUrl(family)))) {
+        failedVariants.set(key, { family, weight, italic });
+      }
     });
     variants.set(key, settled);
     return settled;
@@ -115,6 +154,7 @@ export function webFonts(doc?: Document): FontsPort {
       // is only asked after the sheet settled.
       await (doc ?? document).fonts?.load(
         fontLoadSpec({ ...request, weight: normalWeight(request.weight) }),
+        request.text || undefined,
       );
     } catch {
       // A face that failed to download: the text falls back to Roboto.

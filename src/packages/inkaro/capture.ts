@@ -195,9 +195,25 @@ export function outputSize(width: number, height: number, ratio: number) {
 export async function renderScene(scene: CaptureScene, ratio: number): Promise<Uint8Array> {
   const size = outputSize(scene.width, scene.height, ratio);
   const canvas = new OffscreenCanvas(size.width, size.height);
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
+  try {
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
+    await drawScene(ctx, scene, ratio);
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    // A zero size gives the backing store back at once (Safari frees canvases late and
+    // counts them against a small total).
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
 
+async function drawScene(
+  ctx: OffscreenCanvasRenderingContext2D,
+  scene: CaptureScene,
+  ratio: number,
+): Promise<void> {
   if (scene.picture) await drawPicture(ctx, scene.picture, ratio);
 
   const { signature } = scene;
@@ -224,9 +240,6 @@ export async function renderScene(scene: CaptureScene, ratio: number): Promise<U
     }
     ctx.restore();
   }
-
-  const blob = await canvas.convertToBlob({ type: "image/png" });
-  return new Uint8Array(await blob.arrayBuffer());
 }
 
 async function drawPicture(

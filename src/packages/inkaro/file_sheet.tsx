@@ -25,7 +25,7 @@ export function FileSheet({
         p: "20px",
         display: "flex",
         alignItems: "center",
-        justifyContent: "space-evenly",
+        justifyContent: "center",
       }}
     >
       <SheetOption icon={<CameraAltIcon />} label={t("home.camera")} onTap={onCamera} />

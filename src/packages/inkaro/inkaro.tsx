@@ -6,7 +6,7 @@ import ShareIcon from "@mui/icons-material/Share";
 import TextFieldsIcon from "@mui/icons-material/TextFields";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { type CSSProperties, memo, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { alertText, savedAlertBody, showAlert } from "../../helpers/alert";
 import { pushPage, showSheet } from "../../helpers/navigation";
 import { usePlatform } from "../../helpers/platform_context";
@@ -84,6 +84,8 @@ export class _InkaroState {
   readonly picker: PickersPort;
   readonly platform: Platform;
   private readonly _requestLayout: () => void;
+  /** The save under way, if any; it never rejects. */
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(platform: Platform, requestLayout: () => void) {
     this.platform = platform;
@@ -98,6 +100,7 @@ export class _InkaroState {
         family: item.fontFamily,
         weight: item.fontWeight ?? 400,
         italic: item.fontStyle === "italic",
+        text: String(item.name ?? ""),
       })),
     }));
     this.picker = platform.pickers;
@@ -332,7 +335,9 @@ export class _InkaroState {
       showAlert("error", alertText(t("home.selectFile")));
       return;
     }
-    void this._save();
+    // Saves run one after the other: two writers of the day's file at once could let the
+    // earlier tap's picture land last.
+    this._saving = this._saving.then(() => this._save());
   };
 
   private async _save(): Promise<void> {
@@ -396,6 +401,8 @@ export class _InkaroState {
 
   /** Deletes the saved file and empties the editor; any failure skips the rest. */
   async deleteImage(): Promise<void> {
+    // A save still under way would write the file again after it was deleted.
+    await this._saving;
     const saved = this.savedFile;
     if (!saved) return;
     try {
@@ -420,27 +427,60 @@ export class _InkaroState {
 const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
 const idleIconColor = "#9E9E9E";
 
+/**
+ * Asks for a layout at the next frame, once however often it was asked meanwhile: the
+ * 10 ms timer ticks faster than the screen refreshes, and a layout no frame shows is waste.
+ */
+function frameScheduler(layout: () => void) {
+  let pending: number | null = null;
+  const raf =
+    typeof requestAnimationFrame === "function"
+      ? requestAnimationFrame
+      : (run: () => void) => setTimeout(run, 16) as unknown as number;
+  const cancelRaf =
+    typeof cancelAnimationFrame === "function" ? cancelAnimationFrame : clearTimeout;
+  return {
+    request(): void {
+      if (pending !== null) return;
+      pending = raf(() => {
+        pending = null;
+        layout();
+      });
+    },
+    cancel(): void {
+      if (pending !== null) cancelRaf(pending);
+      pending = null;
+    },
+  };
+}
+
+const screenStyle: CSSProperties = {
+  height: "100dvh",
+  display: "flex",
+  flexDirection: "column",
+  background: "#BDBDBD",
+  overflow: "hidden",
+};
+
 /** The editor screen: top bar, canvas, toolbar. */
 export function Inkaro({ locale }: { locale: string }) {
   const platform = usePlatform();
-  const [, requestLayout] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _InkaroState(platform, requestLayout));
+  const [, layout] = useReducer((n: number) => n + 1, 0);
+  const [frames] = useState(() => frameScheduler(layout));
+  const [state] = useState(() => new _InkaroState(platform, frames.request));
 
-  useEffect(() => {
+  // A layout effect: the editor is created (timer, cleared signature) before the layers
+  // below it attach their listeners in their own effects.
+  useLayoutEffect(() => {
     state.initState();
-    return () => state.dispose();
-  }, [state]);
+    return () => {
+      state.dispose();
+      frames.cancel();
+    };
+  }, [state, frames]);
 
   return (
-    <Box
-      sx={{
-        height: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        background: "#BDBDBD",
-        overflow: "hidden",
-      }}
-    >
+    <div style={screenStyle}>
       <TopBar
         saved={state.savedFile !== null}
         onShare={state.onShare}
@@ -449,11 +489,11 @@ export function Inkaro({ locale }: { locale: string }) {
       />
       <EditorCanvas state={state} />
       {state.sheetOpen ? (
-        <Box sx={{ flex: "1 1 0", background: "transparent" }} />
+        <div style={{ flex: "1 1 0", background: "transparent" }} />
       ) : (
         <Toolbar state={state} locale={locale} />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -561,12 +601,15 @@ function useElementSize<T extends HTMLElement>() {
   return [ref, size] as const;
 }
 
+const captureAreaStyle: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };
+
+/** Laid out at every tick: only the item layer below it reads what changes unannounced. */
 function EditorCanvas({ state }: { state: _InkaroState }) {
   const [ref, size] = useElementSize<HTMLDivElement>();
   return (
-    <Box
+    <div
       ref={ref}
-      sx={{
+      style={{
         // While the File sheet is open the canvas gets no room; it stays mounted so the
         // pad keeps its surface and listener.
         flex: state.sheetOpen ? "0 0 0" : "1 1 0",
@@ -575,17 +618,18 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
         overflow: "hidden",
       }}
     >
-      <Box
+      <div
         data-testid="capture-area"
         ref={state.captureController.attachRef}
-        sx={{ position: "absolute", inset: 0, overflow: "hidden" }}
+        style={captureAreaStyle}
       >
-        <Background
+        <PictureLayers
           imageFile={state.imageFile}
+          pictureWidth={width}
+          pictureHeight={height}
           canvasWidth={size.width}
           canvasHeight={size.height}
         />
-        <Signat />
         <ItemLayer
           items={widgetJson}
           kinds={state.itemKinds}
@@ -594,23 +638,58 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
           onTap={state.openItemSheet}
           onDrag={state.dragItem}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-function Background({
+/**
+ * The background and the signature layer change only with the picture, its size and the
+ * canvas size, so a tick skips them.
+ */
+const PictureLayers = memo(function PictureLayers({
   imageFile,
+  pictureWidth,
+  pictureHeight,
   canvasWidth,
   canvasHeight,
 }: {
   imageFile: FileRef | null;
+  pictureWidth: number;
+  pictureHeight: number;
+  canvasWidth: number;
+  canvasHeight: number;
+}) {
+  return (
+    <>
+      <Background
+        imageFile={imageFile}
+        pictureWidth={pictureWidth}
+        pictureHeight={pictureHeight}
+        canvasWidth={canvasWidth}
+        canvasHeight={canvasHeight}
+      />
+      <Signat />
+    </>
+  );
+});
+
+function Background({
+  imageFile,
+  pictureWidth,
+  pictureHeight,
+  canvasWidth,
+  canvasHeight,
+}: {
+  imageFile: FileRef | null;
+  pictureWidth: number;
+  pictureHeight: number;
   canvasWidth: number;
   canvasHeight: number;
 }) {
   const url = useObjectUrl(imageFile?.file ?? null);
   if (!imageFile) return <Placeholder />;
-  const rect = pictureFit(width, height, canvasWidth, canvasHeight);
+  const rect = pictureFit(pictureWidth, pictureHeight, canvasWidth, canvasHeight);
   if (!url) return null;
   return (
     <img

@@ -45,12 +45,14 @@ function item(name: string) {
 
 /**
  * Runs `start` (a tap's action) and lets every step of the flow it began run: the fakes
- * settle without timers, so one macrotask is enough.
+ * settle without timers, so one macrotask is enough; then one frame, in which the editor
+ * lays itself out.
  */
 const settle = (start?: () => unknown) =>
   act(async () => {
     start?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
   });
 
 /** The alerts on screen, as kind and text. */
@@ -304,6 +306,47 @@ describe("Save", () => {
     const [shared] = e.platform.share.calls[0].files;
     expect(shared.name).toBe("2026-01-31.png");
     expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shot(1));
+  });
+});
+
+describe("saves tapped while one is under way", () => {
+  it("run one after the other, so the later tap's picture is the one kept", async () => {
+    const e = editorOn();
+    await act(() => e.state.loadImage(picture(640, 480)));
+    const write = e.platform.files.write.bind(e.platform.files);
+    let releaseFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    vi.spyOn(e.platform.files, "write")
+      .mockImplementationOnce(async (path, bytes) => {
+        await firstHeld;
+        await write(path, bytes);
+      })
+      .mockImplementation(write);
+    e.capture.mockResolvedValueOnce(shot(1)).mockResolvedValueOnce(shot(2));
+    await settle(() => {
+      e.state.saveImage();
+      e.state.saveImage();
+    });
+    // The second save has not even captured while the first is writing.
+    expect(e.capture).toHaveBeenCalledTimes(1);
+    await settle(() => releaseFirst());
+    await settle();
+    expect(e.capture).toHaveBeenCalledTimes(2);
+    expect(e.platform.files.contents(day1)).toEqual(shot(2));
+  });
+
+  it("Delete waits for the save, so the file does not come back", async () => {
+    const e = await savedOnce();
+    await settle(() => {
+      e.state.saveImage();
+      e.state.onDelete();
+    });
+    await settle();
+    expect(e.platform.files.filePaths()).not.toContain(day1);
+    expect(e.state.savedFile).toBeNull();
+    expect(e.state.imageFile).toBeNull();
   });
 });
 
@@ -584,7 +627,7 @@ describe("on the editor screen", () => {
     const iconColours = () =>
       [button("Share"), button("Delete")].map((b) => getComputedStyle(b).color);
 
-    fireEvent.click(button("File"));
+    await settle(() => fireEvent.click(button("File")));
     expect(screen.queryByRole("navigation", { hidden: true })).toBeNull();
     platform.pickers.queueImage(picture(640, 480));
     await settle(() => fireEvent.click(button("Gallery")));

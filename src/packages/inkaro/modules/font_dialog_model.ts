@@ -63,7 +63,7 @@ export interface FontFilter {
 export function matchesFilter(font: FontFamily, filter: FontFilter): boolean {
   if (!filter.categories.has(font.category)) return false;
   if (filter.subset !== null && !font.subsets.includes(filter.subset)) return false;
-  const query = filter.query.trim().toLowerCase();
+  const query = filter.query.toLowerCase();
   return query === "" || font.family.toLowerCase().includes(query);
 }
 

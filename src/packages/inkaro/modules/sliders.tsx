@@ -4,7 +4,15 @@ import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { OverlayItem } from "../inkaro";
-import { BottomAnchored, ColourBlock, chooseFont, FontRow, labelSx, SizeSlider } from "./text";
+import {
+  BottomAnchored,
+  ColourBlock,
+  chooseFont,
+  FontRow,
+  labelSx,
+  reportFont,
+  SizeSlider,
+} from "./text";
 
 /**
  * The item editor sheet. Every change is written straight into the item's own map, which
@@ -36,9 +44,9 @@ export function Sliders({
 
   const selectFont = async () => {
     const choice = await chooseFont(platform, true);
-    if (choice) {
-      update({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
-    }
+    if (!choice) return;
+    update({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
+    reportFont(platform, choice);
   };
 
   return (

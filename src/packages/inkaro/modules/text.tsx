@@ -110,7 +110,7 @@ export function BottomAnchored({ children }: { children: ReactNode }) {
   );
 }
 
-/** Opens the font dialog; a chosen font is also reported on the console. */
+/** Opens the font dialog. */
 export async function chooseFont(
   platform: Platform,
   centreHeading = false,
@@ -120,8 +120,12 @@ export async function chooseFont(
     preferences: platform.preferences,
     centreHeading,
   });
-  if (choice) platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
   return choice;
+}
+
+/** The console line for a chosen font, printed once the choice has been taken over. */
+export function reportFont(platform: Platform, choice: FontChoice): void {
+  platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
 }
 
 /**
@@ -141,9 +145,9 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
 
   const selectFont = async () => {
     const choice = await chooseFont(platform);
-    if (choice) {
-      setFont({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
-    }
+    if (!choice) return;
+    setFont({ fontFamily: choice.family, fontWeight: choice.weight, fontStyle: choice.style });
+    reportFont(platform, choice);
   };
 
   const add = () =>
@@ -191,6 +195,14 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
               fullWidth
               value={text}
               onChange={(event) => setText(event.target.value)}
+              onKeyDown={(event) => {
+                // The keyboard's action key is "done": it ends the typing and closes the
+                // keyboard instead of breaking the line (Shift+Enter still breaks it).
+                if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
+                  event.preventDefault();
+                  (event.target as HTMLElement).blur();
+                }
+              }}
               placeholder={t("text.hintText")}
               inputProps={{
                 "aria-label": t("text.hintText"),
@@ -199,11 +211,13 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
                 // Captions are often names or codes: the keyboard adds no capitals of its own.
                 autoCapitalize: "none",
                 spellCheck: true,
+                // Inline, not through sx: every size or colour the slider and the bars pass
+                // through would otherwise leave a generated CSS rule behind.
+                style: { ...preview, textAlign: "start", lineHeight: "normal" },
               }}
               sx={{
                 p: "10px",
                 alignItems: "flex-start",
-                "& textarea": { ...preview, textAlign: "start", lineHeight: "normal" },
                 "& textarea::placeholder": { color: "#000000", opacity: 1 },
               }}
             />

@@ -1,0 +1,71 @@
+import { overlays, showDialog, showSheet } from "./navigation";
+
+/** Lets queued history traversals and their popstate events run. */
+const traversals = () => new Promise((resolve) => setTimeout(resolve, 20));
+const overlayState = () =>
+  (history.state as { inkaroOverlay?: number } | null)?.inkaroOverlay ?? null;
+/** The app closing the overlay at `index` (a flow's close, an "Ok"). */
+const closeFromApp = (index: number, result?: unknown) =>
+  overlays.openEntries()[index].close(result);
+
+afterEach(async () => {
+  overlays.reset();
+  while (overlayState() !== null) {
+    history.back();
+    await traversals();
+  }
+});
+
+describe("overlays and the browser's back", () => {
+  it("back closes the top overlay only, and resolves it with no result", async () => {
+    const sheet = showSheet(() => null);
+    const dialog = showDialog<string>(() => null);
+    expect(overlays.openEntries().map((e) => e.kind)).toEqual(["sheet", "dialog"]);
+    history.back();
+    await traversals();
+    expect(await dialog).toBeUndefined();
+    expect(overlays.openEntries().map((e) => e.kind)).toEqual(["sheet"]);
+    history.back();
+    await traversals();
+    await sheet;
+    expect(overlays.openEntries()).toEqual([]);
+    expect(overlayState()).toBeNull();
+  });
+
+  it("an overlay opened right after another closed gets its own entry", async () => {
+    const first = showDialog<string>(() => null);
+    closeFromApp(0, "done");
+    expect(await first).toBe("done");
+    // Opened while the closed dialog's back is still under way.
+    const next = showDialog<string>(() => null);
+    await traversals();
+    expect(overlayState()).not.toBeNull();
+    history.back();
+    await traversals();
+    expect(await next).toBeUndefined();
+    expect(overlayState()).toBeNull();
+  });
+
+  it("a lower overlay closed under another leaves no dead back press", async () => {
+    const sheet = showSheet(() => null);
+    const alert = showDialog(() => null);
+    closeFromApp(0);
+    await sheet;
+    expect(overlays.openEntries().map((e) => e.kind)).toEqual(["dialog"]);
+    history.back();
+    await traversals();
+    await alert;
+    // The sheet's entry was stepped over: nothing of ours is left in history.
+    expect(overlayState()).toBeNull();
+  });
+
+  it("the same holds when the upper one is closed by the app too", async () => {
+    showSheet(() => null);
+    showDialog(() => null);
+    closeFromApp(0);
+    closeFromApp(0);
+    await traversals();
+    expect(overlays.openEntries()).toEqual([]);
+    expect(overlayState()).toBeNull();
+  });
+});
