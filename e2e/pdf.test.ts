@@ -54,13 +54,55 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Requests for the pdf.js chunks (the library and its worker). */
+/** Requests for the pdf.js chunks (the library, our worker entry and pdf.js's worker). */
 function pdfRequests(page: Page): string[] {
   const urls: string[] = [];
   page.on("request", (request) => {
-    if (/\/assets\/pdf[.-]/.test(new URL(request.url()).pathname)) urls.push(request.url());
+    if (/\/assets\/pdf[._-]/.test(new URL(request.url()).pathname)) urls.push(request.url());
   });
   return urls;
+}
+
+/** The paths of requests for pdf.js's data files (decoders, CMaps, font data) under pdfjs/. */
+function dataRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith("/pdfjs/")) paths.push(path);
+  });
+  return paths;
+}
+
+/**
+ * scanned.pdf (scripts/make_fixtures.mjs): a 300 × 200 page with a CCITT fax image of
+ * 8 × 4 squares of 32 px from (20, 32), the top-left one black, in a white margin.
+ */
+async function expectScannedPage(page: Page) {
+  const bytes = await readAppFile(page, picturePath);
+  if (!bytes) throw new Error(`${picturePath} was not written`);
+  const png = decodePng(bytes);
+  expect([png.width, png.height]).toEqual([300, 200]);
+  for (let column = 0; column < 8; column++) {
+    for (let row = 0; row < 4; row++) {
+      const black = (column + row) % 2 === 0;
+      const shade = black ? 0 : 255;
+      // The middle of the square and a point 4 px in from its top-left corner.
+      for (const [x, y] of [
+        [36 + 32 * column, 48 + 32 * row],
+        [24 + 32 * column, 36 + 32 * row],
+      ]) {
+        expectColour(png.pixel(x, y), [shade, shade, shade, 255], 24);
+      }
+    }
+  }
+  for (const [x, y] of [
+    [10, 100],
+    [290, 100],
+    [150, 16],
+    [150, 185],
+  ]) {
+    expectColour(png.pixel(x, y), [255, 255, 255, 255]);
+  }
 }
 
 /** Picks a document through the File option and waits until it is shown. */
@@ -75,12 +117,15 @@ test.describe("PDF import", () => {
     const lines = consoleLines(page);
     const errors = pageErrors(page);
     const requests = pdfRequests(page);
+    const data = dataRequests(page);
     await page.goto("/");
     await openSheet(page);
     // The renderer is a megabyte or two; nothing of it is fetched until a PDF is picked.
     expect(requests).toEqual([]);
     await importPdf(page, fixture("one-page.pdf"));
     expect(requests.length).toBeGreaterThan(0);
+    // Paths and flat colours: none of pdf.js's data files is needed.
+    expect(data).toEqual([]);
 
     const picture = await boxOf(page, "background-picture");
     expect([picture.width, picture.height]).toEqual([300, 200]);
@@ -135,6 +180,85 @@ test.describe("PDF import", () => {
     expectColour(png.pixel(5, 5), [0, 128, 255, 255]);
     expectColour(png.pixel(145, 95), [0, 128, 255, 255]);
   });
+
+  test("a scanned page (a CCITT fax image) is drawn by the decoder fetched from the app", async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const data = dataRequests(page);
+    await page.goto("/");
+    await openSheet(page);
+    await importPdf(page, fixture("scanned.pdf"));
+    await expectScannedPage(page);
+    // The one file it needs, from the app's own folder; no CMaps, no font data.
+    expect(data).toEqual(["/pdfjs/wasm/jbig2.wasm"]);
+    expect(errors).toEqual([]);
+  });
+
+  test("where Promise.withResolvers is missing, on the page and in the worker, PDFs still import", async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    // As on Chrome before 119 or Safari before 17.4: gone before any of the app runs,
+    // and before anything of the worker entry runs.
+    await page.addInitScript(() => {
+      delete (Promise as { withResolvers?: unknown }).withResolvers;
+    });
+    await page.route(/\/assets\/pdf_worker-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete Promise.withResolvers;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+    await page.goto("/");
+    await openSheet(page);
+    await importPdf(page, fixture("scanned.pdf"));
+    await expectScannedPage(page);
+    // The page's one is the polyfill, not a built-in.
+    const source = await page.evaluate(() =>
+      Function.prototype.toString.call(
+        (Promise as unknown as { withResolvers: () => unknown }).withResolvers,
+      ),
+    );
+    expect(source).not.toContain("[native code]");
+    expect(errors).toEqual([]);
+  });
+
+  // [what is made unavailable, the requests that fail, the failure line]
+  const unavailable: Array<[string, RegExp, RegExp]> = [
+    // pdf.js would draw the page without the image; the import is refused instead.
+    [
+      "the image decoder",
+      /\/pdfjs\//,
+      /^Error: PDF renderer data unavailable: \S+\/pdfjs\/wasm\/jbig2\.wasm: /,
+    ],
+    // pdf.js would wait for ever on a worker that never starts: neither our entry nor
+    // pdf.js's worker chunk, which the entry imports.
+    ["the worker", /\/assets\/pdf_worker-/, /^Error: PDF renderer unavailable: /],
+    ["pdf.js's worker", /\/assets\/pdf\.worker\.min-/, /^Error: PDF renderer unavailable: /],
+  ];
+  for (const [what, blocked, described] of unavailable) {
+    test(`with ${what} unavailable the import ends cleanly, and works once it is back`, async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      const errors = pageErrors(page);
+      await page.route(blocked, (route) => route.abort());
+      await page.goto("/");
+      const sheet = await openSheet(page);
+      await pickThrough(page, "File", fixture("scanned.pdf"));
+      const failure = () => lines.find((line) => line.startsWith("Error")) ?? "";
+      await expect.poll(failure).toMatch(described);
+      expect(lines).not.toContain(`pdfFile: ${picturePath}`);
+      await expect(sheet).toBeVisible();
+      await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+      await expect(page.getByTestId("background-picture")).toHaveCount(0);
+
+      await page.unroute(blocked);
+      await importPdf(page, fixture("scanned.pdf"));
+      await expectScannedPage(page);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test("a two-page PDF is refused with a warning above the open sheet", async ({ page }) => {
     const errors = pageErrors(page);

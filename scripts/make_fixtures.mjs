@@ -120,6 +120,132 @@ const onePageContent = [
 ].join("\n");
 
 // ---------------------------------------------------------------------------------
+// CCITT Group 4 (T.6), the compression of most scanned black-and-white pages
+
+// Modified Huffman terminating codes (T.4) for the run lengths the checkerboard uses;
+// any other run is refused rather than written wrong.
+const WHITE_RUN_CODES = { 0: "00110101", 16: "101010" };
+const BLACK_RUN_CODES = { 16: "0000010111" };
+// Vertical mode: a1 - b1 from -3 to 3.
+const VERTICAL_CODES = {
+  [-3]: "0000010",
+  [-2]: "000010",
+  [-1]: "010",
+  0: "1",
+  1: "011",
+  2: "000011",
+  3: "0000011",
+};
+
+function runCode(black, length) {
+  const code = (black ? BLACK_RUN_CODES : WHITE_RUN_CODES)[length];
+  if (code === undefined) throw new Error(`no ${black ? "black" : "white"} code for ${length}`);
+  return code;
+}
+
+/**
+ * Where a row of pixels (true = black) changes colour, reading from an imaginary white
+ * pixel before the first one; changes at even indexes turn black, at odd ones white.
+ */
+function changingElements(row) {
+  const changes = [];
+  let black = false;
+  row.forEach((pixel, x) => {
+    if (pixel !== black) {
+      changes.push(x);
+      black = pixel;
+    }
+  });
+  return changes;
+}
+
+/**
+ * Rows of pixels (true = black) encoded as CCITT Group 4: each row coded against the
+ * one above (the first against an all-white row) in pass, vertical or horizontal mode,
+ * then the end-of-facsimile-block code, zero-padded to whole bytes.
+ */
+function ccittGroup4(rows) {
+  const width = rows[0].length;
+  let bits = "";
+  let reference = [];
+  for (const row of rows) {
+    const coding = changingElements(row);
+    // The index of the first change right of `position` (of one parity if given), or the
+    // count when there is none; `at` reads a change, the row's end past the last.
+    const next = (changes, position, parity) => {
+      for (let k = 0; k < changes.length; k++) {
+        if (changes[k] > position && (parity === undefined || k % 2 === parity)) return k;
+      }
+      return changes.length;
+    };
+    const at = (changes, k) => (k < changes.length ? changes[k] : width);
+    let a0 = -1;
+    let black = false;
+    while (a0 < width) {
+      const k1 = next(coding, a0);
+      const a1 = at(coding, k1);
+      const a2 = at(coding, k1 + 1);
+      // b1: the first change on the row above, right of a0, to the colour opposite a0's.
+      const kb1 = next(reference, a0, black ? 1 : 0);
+      const b1 = at(reference, kb1);
+      const b2 = at(reference, kb1 + 1);
+      if (b2 < a1) {
+        bits += "0001";
+        a0 = b2;
+      } else if (Math.abs(a1 - b1) <= 3) {
+        bits += VERTICAL_CODES[a1 - b1];
+        a0 = a1;
+        black = !black;
+      } else {
+        bits += `001${runCode(black, a1 - Math.max(a0, 0))}${runCode(!black, a2 - a1)}`;
+        a0 = a2;
+      }
+    }
+    reference = coding;
+  }
+  bits += "000000000001".repeat(2);
+  bits = bits.padEnd(Math.ceil(bits.length / 8) * 8, "0");
+  const bytes = Buffer.alloc(bits.length / 8);
+  for (let i = 0; i < bytes.length; i++) {
+    bytes[i] = Number.parseInt(bits.slice(i * 8, i * 8 + 8), 2);
+  }
+  return bytes;
+}
+
+// A "scanned" page of 300 × 200 points: a 128 × 64 pixel CCITT image, 8 × 4 squares of
+// 16 pixels, the top-left one black, drawn at twice its size at x 20..276, y 32..160 in
+// page pixels (top-left origin), so square (column i, row j) is centred at
+// (36 + 32i, 48 + 32j) and black when i + j is even. The margin is left white. pdf.js
+// decodes CCITT only with its wasm decoder (or the JavaScript fallback beside it).
+const SCAN_SQUARE = 16;
+const scanRows = Array.from({ length: 4 * SCAN_SQUARE }, (_, y) =>
+  Array.from(
+    { length: 8 * SCAN_SQUARE },
+    (_, x) => (Math.floor(x / SCAN_SQUARE) + Math.floor(y / SCAN_SQUARE)) % 2 === 0,
+  ),
+);
+
+function scannedPdf() {
+  const width = scanRows[0].length;
+  const height = scanRows.length;
+  const content = `q ${2 * width} 0 0 ${2 * height} 20 40 cm /Scan Do Q`;
+  return buildPdf([
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] " +
+      "/Resources << /XObject << /Scan 5 0 R >> >> /Contents 4 0 R >>",
+    { dict: "<< >>", data: latin1(content) },
+    {
+      dict:
+        `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} ` +
+        "/ColorSpace /DeviceGray /BitsPerComponent 1 /Filter /CCITTFaxDecode " +
+        `/DecodeParms << /K -1 /Columns ${width} /Rows ${height} >> >>`,
+      data: ccittGroup4(scanRows),
+    },
+  ]);
+}
+
+// ---------------------------------------------------------------------------------
 // Standard security handler, revision 4, AES-128 (the AESV2 crypt filter)
 
 const PASSWORD_PADDING = Buffer.from(
@@ -279,6 +405,7 @@ const fixtures = {
     { width: 20000, height: 20000, content: "1 0 0 rg 1000 1000 18000 18000 re f" },
   ]),
   "encrypted.pdf": encryptedPdf(),
+  "scanned.pdf": scannedPdf(),
   // A PDF header, then noise: no objects, no cross-reference table, no trailer.
   "corrupt.pdf": Buffer.concat([latin1("%PDF-1.7\n"), seededBytes(3, 1500)]),
   "not-a-pdf.pdf": latin1("This is a plain text file that only pretends to be a PDF.\n"),

@@ -1,4 +1,5 @@
-import type { PDFDocumentProxy } from "pdfjs-dist";
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 
 /** An open PDF document. */
 export interface PdfDocumentHandle {
@@ -58,52 +59,98 @@ export function checkRenderSize(width: number, height: number): void {
 type PdfLibrary = typeof import("pdfjs-dist");
 
 /**
+ * Where pdf.js finds the data the build ships beside the app (vite.config.ts copies
+ * them from pdfjs-dist into pdfjs/): `folder` is "wasm" (the CCITT fax, JBIG2 and
+ * JPEG 2000 image decoders, as wasm with a JavaScript fallback), "cmaps" (the predefined
+ * CJK character maps) or "standard_fonts" (data for the standard fonts a document names
+ * without embedding them). Relative to the page, which is served from any folder.
+ */
+export function pdfDataUrl(folder: "wasm" | "cmaps" | "standard_fonts"): string {
+  return new URL(`pdfjs/${folder}/`, document.baseURI).href;
+}
+
+/**
  * pdf.js on the page's main thread, its worker bundled by Vite. The library (and its
- * worker, 1–2 MB each) is fetched only when the first PDF is opened. The legacy build
- * is used because the modern one relies on very recent built-ins
- * (Map.prototype.getOrInsertComputed, …) that phones a few versions behind lack.
+ * worker, 1–2 MB each) is fetched only when the first PDF is opened; the data under
+ * pdfjs/ only when a document needs one of its files. The legacy build is used because
+ * the modern one relies on very recent built-ins (Map.prototype.getOrInsertComputed, …)
+ * that phones a few versions behind lack; the legacy build still needs
+ * Promise.withResolvers, installed here and in the worker (pdf_worker.ts).
  */
 export function webPdf(): PdfPort {
   let library: Promise<PdfLibrary> | null = null;
   const load = (): Promise<PdfLibrary> => {
-    library ??= Promise.all([
-      import("pdfjs-dist/legacy/build/pdf.mjs"),
-      import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url"),
-    ]).then(
-      ([pdfjs, worker]) => {
-        pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-        return pdfjs;
-      },
-      (error: unknown) => {
-        // A failed chunk fetch is not remembered: the next PDF tries again.
-        library = null;
-        throw new Error(`PDF renderer unavailable: ${errorMessage(error)}`);
-      },
-    );
+    // Before the import: pdf.js calls it while its module is evaluated.
+    installPromiseWithResolvers();
+    library ??= import("pdfjs-dist/legacy/build/pdf.mjs").catch((error: unknown) => {
+      // A failed chunk fetch is not remembered: the next PDF tries again.
+      library = null;
+      throw new Error(`PDF renderer unavailable: ${errorMessage(error)}`);
+    });
     return library;
   };
 
   return {
     async open(file) {
-      const pdfjs = await load();
-      const data = new Uint8Array(await file.arrayBuffer());
-      const task = pdfjs.getDocument({
-        data,
-        // Drawing only: no XFA forms; scripting needs a sandbox bundle we never load.
-        // (pdf.js 6 dropped `isEvalSupported`: it no longer compiles anything with
-        // eval, so it runs under a CSP without 'unsafe-eval'.)
-        enableXfa: false,
-        // The bytes are all here; never ask the network for more. CMaps, standard
-        // font data and wasm decoders are not configured, so pdf.js falls back to
-        // system fonts and its JavaScript decoders instead of fetching them.
-        disableAutoFetch: true,
-        disableStream: true,
-        disableRange: true,
-        useWorkerFetch: false,
-        // Render on this thread; a rendering worker would need one more bundle.
-        disableWorkerRendering: true,
-        verbosity: pdfjs.VerbosityLevel.ERRORS,
-      });
+      // The worker starts while the library loads. Its failure is awaited below; the
+      // no-op catch only keeps one that lands during the load from counting as unhandled.
+      const starting = startPdfWorker();
+      starting.catch(() => {});
+      let pdfjs: PdfLibrary;
+      try {
+        pdfjs = await load();
+      } catch (error) {
+        starting.then(
+          (worker) => worker.terminate(),
+          () => {},
+        );
+        throw error;
+      }
+      const worker = await starting;
+      let task: PDFDocumentLoadingTask;
+      // pdf.js draws a page on without a data file it could not fetch, and so without
+      // what the file carries (a scanned image, CJK text): that rendering is refused.
+      const failures: string[] = [];
+      try {
+        const data = new Uint8Array(await file.arrayBuffer());
+        // getDocument reads it at once for the document's PDFWorker; it is cleared right
+        // after, so no other document picks up this one's worker.
+        pdfjs.GlobalWorkerOptions.workerPort = worker;
+        task = pdfjs.getDocument({
+          data,
+          // Drawing only: no XFA forms; scripting needs a sandbox bundle we never load.
+          // (pdf.js 6 dropped `isEvalSupported`: it no longer compiles anything with
+          // eval, so it runs under a CSP without 'unsafe-eval'.)
+          enableXfa: false,
+          // The bytes are all here; never ask the network for more of the document.
+          disableAutoFetch: true,
+          disableStream: true,
+          disableRange: true,
+          // pdf.js's data comes from the app's own folder, fetched on this thread by
+          // `appDataFactory` so that a failure is seen here.
+          wasmUrl: pdfDataUrl("wasm"),
+          cMapUrl: pdfDataUrl("cmaps"),
+          cMapPacked: true,
+          standardFontDataUrl: pdfDataUrl("standard_fonts"),
+          useWorkerFetch: false,
+          BinaryDataFactory: appDataFactory(failures),
+          // Render on this thread; a rendering worker would need one more bundle.
+          disableWorkerRendering: true,
+          verbosity: pdfjs.VerbosityLevel.ERRORS,
+        });
+      } catch (error) {
+        worker.terminate();
+        throw new Error(`cannot open PDF: ${errorMessage(error)}`);
+      } finally {
+        pdfjs.GlobalWorkerOptions.workerPort = null;
+      }
+      const release = async () => {
+        try {
+          await task.destroy();
+        } finally {
+          worker.terminate();
+        }
+      };
       // Without an onPassword handler pdf.js rejects a protected document with a
       // PasswordException instead of waiting for a password, which is what we want:
       // the app never asks for one.
@@ -111,7 +158,7 @@ export function webPdf(): PdfPort {
       try {
         pdfDocument = await task.promise;
       } catch (error) {
-        await task.destroy().catch(() => {});
+        await release().catch(() => {});
         throw openError(error);
       }
       return {
@@ -154,6 +201,7 @@ export function webPdf(): PdfPort {
                   // into the canvas like page content; no DOM layers are built.
                   annotationMode: pdfjs.AnnotationMode.ENABLE,
                 }).promise;
+                if (failures.length > 0) throw new Error(failures[0]);
                 const quality = Math.min(Math.max(options.quality, 0), 100) / 100;
                 const blob = await new Promise<Blob | null>((resolve) =>
                   canvas.toBlob(resolve, "image/jpeg", quality),
@@ -177,10 +225,88 @@ export function webPdf(): PdfPort {
           };
         },
         async destroy() {
-          await task.destroy();
+          await release();
         },
       };
     },
+  };
+}
+
+/**
+ * A new pdf.js worker (pdf_worker.ts), once it listens. pdf.js takes a worker handed to
+ * it as ready and would wait forever on one that failed to load, so the wait is here:
+ * for the worker's own message, or for its "error" event (its script or the pdf.js
+ * chunk could not be fetched or run). One worker per document, ended with it, as
+ * pdf.js does with the workers it starts itself.
+ */
+function startPdfWorker(): Promise<Worker> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./pdf_worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      reject(new Error(`PDF renderer unavailable: ${errorMessage(error)}`));
+      return;
+    }
+    const settled = new AbortController();
+    worker.addEventListener(
+      "message",
+      (event: MessageEvent) => {
+        if (event.data !== PDF_WORKER_READY) return;
+        settled.abort();
+        resolve(worker);
+      },
+      { signal: settled.signal },
+    );
+    worker.addEventListener(
+      "error",
+      (event: ErrorEvent) => {
+        settled.abort();
+        worker.terminate();
+        // A script that failed to load gives an event without a message.
+        const reason = event.message || "the worker failed to start";
+        reject(new Error(`PDF renderer unavailable: ${reason}`));
+      },
+      { signal: settled.signal },
+    );
+  });
+}
+
+/** The URLs pdf.js hands its data factory: those given to getDocument. */
+interface DataFactoryUrls {
+  cMapUrl?: string | null;
+  standardFontDataUrl?: string | null;
+  wasmUrl?: string | null;
+}
+
+/**
+ * A `BinaryDataFactory` for getDocument: what pdf.js's own one does (fetch the named
+ * file of a data folder), also noting each failure in `failures`. pdf.js swallows those
+ * (it logs a warning and draws the page without the image, text or font) so the
+ * rendering checks the list afterwards.
+ */
+function appDataFactory(failures: string[]) {
+  return class AppDataFactory {
+    private readonly _urls: DataFactoryUrls;
+
+    constructor(urls: DataFactoryUrls) {
+      this._urls = urls;
+    }
+
+    async fetch({ kind, filename }: { kind: keyof DataFactoryUrls; filename: string }) {
+      const base = this._urls[kind];
+      if (!base) throw new Error(`no URL for pdf.js data: ${kind}`);
+      const url = `${base}${filename}`;
+      try {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      } catch (error) {
+        const failure = `PDF renderer data unavailable: ${url}: ${errorMessage(error)}`;
+        failures.push(failure);
+        throw new Error(failure);
+      }
+    }
   };
 }
 
