@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 
+const germanLabels = ["Datei", "Unterschrift", "Radiergummi", "Text", "Gerettet"];
 const toolbar = (page: Page) => page.getByRole("navigation").getByRole("button");
 
 async function iconColor(page: Page, name: string) {
@@ -33,13 +34,7 @@ test.describe("start screen", () => {
     test.use({ locale: "de-DE" });
     test("the toolbar speaks German", async ({ page }) => {
       await page.goto("/");
-      await expect(toolbar(page)).toHaveText([
-        "Datei",
-        "Unterschrift",
-        "Radiergummi",
-        "Text",
-        "Gerettet",
-      ]);
+      await expect(toolbar(page)).toHaveText(germanLabels);
     });
   });
 
@@ -62,13 +57,7 @@ test.describe("start screen", () => {
       Object.defineProperty(navigator, "languages", { get: () => ["de-DE", "en-US"] });
       window.dispatchEvent(new Event("languagechange"));
     });
-    await expect(toolbar(page)).toHaveText([
-      "Datei",
-      "Unterschrift",
-      "Radiergummi",
-      "Text",
-      "Gerettet",
-    ]);
+    await expect(toolbar(page)).toHaveText(germanLabels);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(1);
   });
 });

@@ -647,32 +647,22 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
  * The background and the signature layer change only with the picture, its size and the
  * canvas size, so a tick skips them.
  */
-const PictureLayers = memo(function PictureLayers({
-  imageFile,
-  pictureWidth,
-  pictureHeight,
-  canvasWidth,
-  canvasHeight,
-}: {
+const PictureLayers = memo(function PictureLayers(props: BackgroundProps) {
+  return (
+    <>
+      <Background {...props} />
+      <Signat />
+    </>
+  );
+});
+
+interface BackgroundProps {
   imageFile: FileRef | null;
   pictureWidth: number;
   pictureHeight: number;
   canvasWidth: number;
   canvasHeight: number;
-}) {
-  return (
-    <>
-      <Background
-        imageFile={imageFile}
-        pictureWidth={pictureWidth}
-        pictureHeight={pictureHeight}
-        canvasWidth={canvasWidth}
-        canvasHeight={canvasHeight}
-      />
-      <Signat />
-    </>
-  );
-});
+}
 
 function Background({
   imageFile,
@@ -680,13 +670,7 @@ function Background({
   pictureHeight,
   canvasWidth,
   canvasHeight,
-}: {
-  imageFile: FileRef | null;
-  pictureWidth: number;
-  pictureHeight: number;
-  canvasWidth: number;
-  canvasHeight: number;
-}) {
+}: BackgroundProps) {
   const url = useObjectUrl(imageFile?.file ?? null);
   if (!imageFile) return <Placeholder />;
   const rect = pictureFit(pictureWidth, pictureHeight, canvasWidth, canvasHeight);
