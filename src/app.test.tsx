@@ -1,4 +1,6 @@
-import { inkaroTheme } from "./app";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { inkaroTheme, MyApp } from "./app";
+import { fakeLocale, fakePicture, fakePlatform } from "./platform/fake";
 
 describe("theme", () => {
   it("is the blue swatch, light, and mirrors for right-to-left", () => {
@@ -20,5 +22,31 @@ describe("theme", () => {
     expect(theme.palette.primary.main).toBe("#2196f3");
     expect(theme.palette.mode).toBe("light");
     expect(inkaroTheme("rtl").direction).toBe("rtl");
+  });
+});
+
+describe("right to left", () => {
+  // Every screen's styles go through the mirroring plugin; one rule it cannot take throws
+  // inside React and blanks the whole app.
+  it("lays out the File sheet, the text page and its font dialog", async () => {
+    const platform = fakePlatform({ locale: fakeLocale("ar-EG") });
+    render(<MyApp platform={platform} />);
+    const tap = async (name: string) => {
+      await act(async () => {
+        fireEvent.click(screen.getByRole("button", { name, hidden: true }));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+    };
+    platform.pickers.queueImage({
+      path: "/picked/1/photo.jpg",
+      file: new Blob([fakePicture(100, 100) as BlobPart]),
+    });
+    await tap("File");
+    await tap("Gallery");
+    await tap("Text");
+    expect(screen.getByRole("textbox", { name: "Please enter text." })).toBeInTheDocument();
+    await tap("Select");
+    expect(await screen.findByRole("textbox", { name: "Search" })).toBeInTheDocument();
+    expect(document.documentElement.dir).toBe("rtl");
   });
 });

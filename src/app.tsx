@@ -17,6 +17,9 @@ import type { DeviceLocale } from "./platform/locale";
 const fallbackLocale: DeviceLocale = { languageCode: "en", countryCode: "US" };
 
 const ltrCache = createCache({ key: "mui" });
+// `prefixer` and the mirroring plugin must come from the very stylis that emotion runs
+// (4.2, pinned in package.json): a plugin from another copy throws on some nested rules
+// and takes the whole app down with it.
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 
 function localeKey(locale: DeviceLocale | null): string {
