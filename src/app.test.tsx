@@ -28,7 +28,7 @@ describe("theme", () => {
 describe("right to left", () => {
   // Every screen's styles go through the mirroring plugin; one rule it cannot take throws
   // inside React and blanks the whole app.
-  it("lays out the File sheet, the text page and its font dialog", async () => {
+  it("lays out an alert, the File sheet, the text page and its font dialog", async () => {
     const platform = fakePlatform({ locale: fakeLocale("ar-EG") });
     render(<MyApp platform={platform} />);
     const tap = async (name: string) => {
@@ -41,6 +41,9 @@ describe("right to left", () => {
       path: "/picked/1/photo.jpg",
       file: new Blob([fakePicture(100, 100) as BlobPart]),
     });
+    await tap("Share");
+    expect(screen.getByText("Please save the file.")).toBeInTheDocument();
+    await tap("Ok");
     await tap("File");
     await tap("Gallery");
     await tap("Text");
