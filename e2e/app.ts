@@ -45,30 +45,6 @@ export async function boxOf(page: Page, testId: string) {
   return box;
 }
 
-/** The pixel at (x, y) CSS px of an element's canvas, in device pixels. */
-export async function canvasPixelsAround(page: Page, x: number, y: number) {
-  return page.evaluate(
-    ([cx, cy]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(
-        '[data-testid="signature-pad"] canvas, canvas',
-      );
-      if (!canvas) return null;
-      const rect = canvas.getBoundingClientRect();
-      const sx = canvas.width / rect.width;
-      const sy = canvas.height / rect.height;
-      const ctx = canvas.getContext("2d");
-      const data = ctx?.getImageData(
-        Math.round((cx - rect.left) * sx),
-        Math.round((cy - rect.top) * sy),
-        1,
-        1,
-      ).data;
-      return data ? Array.from(data) : null;
-    },
-    [x, y],
-  );
-}
-
 /**
  * The bytes of a file in the app's file system (the Origin Private File System, where
  * "/tmp/image.png" is the file image.png in the directory tmp), or null when it is absent.

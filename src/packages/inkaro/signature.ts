@@ -4,6 +4,8 @@
  * the DOM, so the whole of it runs in Node tests; signat.tsx wires it to the page.
  */
 
+import { argbToCss } from "../../helpers/font_service";
+
 /** A point of the signature, in the pad's own coordinates (CSS px from its top-left). */
 export interface SignaturePoint {
   x: number;
@@ -134,15 +136,6 @@ export type SignatureContext = Pick<
   strokeStyle: CanvasRenderingContext2D["strokeStyle"];
   fillStyle: CanvasRenderingContext2D["fillStyle"];
 };
-
-/** 0xAARRGGBB as a CSS colour. */
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
-}
 
 const penCss = argbToCss(penColor);
 
