@@ -79,6 +79,44 @@ function downloadsFolder(page: Page) {
   });
 }
 
+/** Stands in for the share sheet: records what it was handed, and whether a tap allowed it. */
+function stubShare(page: Page) {
+  return page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, "canShare", {
+      configurable: true,
+      value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
+    });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        // The real sheet refuses to open without the tap's activation.
+        const activated = navigator.userActivation?.isActive ?? true;
+        const files = await Promise.all(
+          (data.files ?? []).map(async (file) => ({
+            name: file.name,
+            type: file.type,
+            bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+          })),
+        );
+        shared.push({ files, text: data.text, title: data.title, activated });
+      },
+    });
+  });
+}
+
+const sharedSoFar = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __shared: unknown[] }).__shared as {
+        files: { name: string; type: string; bytes: number[] }[];
+        text: string;
+        title?: string;
+        activated: boolean;
+      }[],
+  );
+
 function alphaAt(png: PNG, x: number, y: number): number {
   return png.data[(Math.floor(y) * png.width + Math.floor(x)) * 4 + 3];
 }
@@ -157,42 +195,7 @@ test("a second save on the same day replaces the file", async ({ page }) => {
 
 test.describe("Share", () => {
   // Headless Chromium on Linux has no share sheet: the page's Web Share records instead.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      const shared: unknown[] = [];
-      Object.assign(window, { __shared: shared });
-      Object.defineProperty(navigator, "canShare", {
-        configurable: true,
-        value: (data?: ShareData) => Array.isArray(data?.files) && data.files.length > 0,
-      });
-      Object.defineProperty(navigator, "share", {
-        configurable: true,
-        value: async (data: ShareData) => {
-          // The real sheet refuses to open without the tap's activation.
-          const activated = navigator.userActivation?.isActive ?? true;
-          const files = await Promise.all(
-            (data.files ?? []).map(async (file) => ({
-              name: file.name,
-              type: file.type,
-              bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
-            })),
-          );
-          shared.push({ files, text: data.text, title: data.title, activated });
-        },
-      });
-    });
-  });
-
-  const sharedSoFar = (page: Page) =>
-    page.evaluate(
-      () =>
-        (window as unknown as { __shared: unknown[] }).__shared as {
-          files: { name: string; type: string; bytes: number[] }[];
-          text: string;
-          title?: string;
-          activated: boolean;
-        }[],
-    );
+  test.beforeEach(({ page }) => stubShare(page));
 
   test("hands over the saved PNG, also after a new picture is loaded", async ({ page }) => {
     const lines = consoleLines(page);
@@ -292,6 +295,7 @@ test.describe("a write that fails", () => {
 
   test("keeps the day's earlier file and the white icons, with no alert", async ({ page }) => {
     await failWrite(page, 2);
+    await stubShare(page);
     const lines = consoleLines(page);
     const downloads: string[] = [];
     page.on("download", (d) => downloads.push(d.suggestedFilename()));
@@ -308,6 +312,12 @@ test.describe("a write that fails", () => {
     expect((await readAppFile(page, savedPath()))?.equals(bytes)).toBe(true);
     expect(await iconColours(page)).toEqual([white, white]);
     expect(downloads).toEqual([`${localDate()}.png`]);
+    // The icons were white before this save too: what tells is that Share still hands
+    // over the earlier picture, not the capture whose write failed.
+    await topBarButton(page, "Share").click();
+    await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
+    const [{ files }] = await sharedSoFar(page);
+    expect(Buffer.from(files[0].bytes).equals(bytes)).toBe(true);
     expect(
       lines.filter((line) => /^(status|paths|saveFile): |^Error: /.test(line)).slice(3),
     ).toEqual([

@@ -30,6 +30,21 @@ test.describe("start screen", () => {
     await page.screenshot({ path: "test-results/start-en.png" });
   });
 
+  test("the toolbar and the File sheet draw their labels in Roboto", async ({ page }) => {
+    await page.goto("/");
+    const fontOf = (label: ReturnType<Page["getByText"]>) =>
+      label.evaluate((element) => getComputedStyle(element).fontFamily);
+    for (const label of ["Signature", "Saved"]) {
+      expect(await fontOf(page.getByRole("navigation").getByText(label))).toBe(
+        "Roboto, sans-serif",
+      );
+    }
+    await toolbar(page).first().click();
+    expect(await fontOf(page.getByRole("button", { name: "Gallery" }).getByText("Gallery"))).toBe(
+      "Roboto, sans-serif",
+    );
+  });
+
   test.describe("German device", () => {
     test.use({ locale: "de-DE" });
     test("the toolbar speaks German", async ({ page }) => {

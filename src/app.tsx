@@ -33,6 +33,14 @@ export function inkaroTheme(direction: "ltr" | "rtl") {
     direction,
     palette: { mode: "light", primary: { ...blue, main: blue[500] } },
     typography: { fontFamily: "Roboto, sans-serif" },
+    components: {
+      // A <button> does not inherit the page's font, and ButtonBase sets none of its own:
+      // without this the toolbar and the File sheet draw their labels in the browser's
+      // button font (Arial, DejaVu Sans) instead of Roboto.
+      MuiButtonBase: {
+        styleOverrides: { root: ({ theme }) => ({ fontFamily: theme.typography.fontFamily }) },
+      },
+    },
   });
 }
 

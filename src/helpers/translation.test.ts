@@ -92,11 +92,19 @@ describe("translate", () => {
     expect(parseLocale("not a locale")).toBeNull();
   });
 
-  it("prefers a full-locale entry, then the later of two entries of one language", () => {
+  it("prefers the full-locale entry even over a language entry registered after it", () => {
     const translations = service("pt-BR");
     translations.register({ pt_BR: { "home.camera": "Câmera (BR)" } });
+    translations.register({ pt: { "home.camera": "Câmera (PT)" } });
     expect(translations.translate("home.camera")).toBe("Câmera (BR)");
+    // No pt_PT entry: the language view of "pt", where the later-registered pt wins.
     translations.currentLocale = parseLocale("pt-PT");
+    expect(translations.translate("home.camera")).toBe("Câmera (PT)");
+  });
+
+  it("between two entries of one language, the later registered wins", () => {
+    const translations = service("pt-PT");
+    translations.register({ pt_BR: { "home.camera": "Câmera (BR)" } });
     // pt_BR was registered after pt, so the language view of "pt" is pt_BR.
     expect(translations.translate("home.camera")).toBe("Câmera (BR)");
     expect(translations.translate("home.gallery")).toBe(Localization().en["home.gallery"]);

@@ -2,50 +2,47 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MyApp } from "../../app";
 import { overlays } from "../../helpers/navigation";
 import { fakePlatform } from "../../platform/fake";
-import { _InkaroState, widgetJson } from "./inkaro";
+import { addText, editorOn, picture } from "./editor_test_kit";
+import { editorViews } from "./editor_views";
+import { _InkaroState } from "./inkaro_state";
+import { widgetJson } from "./items";
 import { _controller } from "./signature";
 
-function item(name: string) {
-  return {
-    name,
-    align: null,
-    color: 0xff000000,
-    size: 30,
-    fontFamily: "Roboto",
-    fontWeight: null,
-    fontStyle: null,
-  };
-}
-
 afterEach(() => {
-  overlays.reset();
+  act(() => overlays.reset());
   widgetJson.length = 0;
 });
 
 describe("_InkaroState lifecycle", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it("lays out every 10 ms from creation and never after destruction", () => {
-    const layout = vi.fn();
-    const state = new _InkaroState(fakePlatform(), layout);
-    state.initState();
-    vi.advanceTimersByTime(55);
-    expect(layout).toHaveBeenCalledTimes(5);
-    state.dispose();
-    vi.advanceTimersByTime(1000);
-    expect(layout).toHaveBeenCalledTimes(5);
+    vi.useFakeTimers();
+    try {
+      const layout = vi.fn();
+      const state = new _InkaroState(fakePlatform(), editorViews, layout);
+      state.initState();
+      vi.advanceTimersByTime(55);
+      expect(layout).toHaveBeenCalledTimes(5);
+      state.dispose();
+      vi.advanceTimersByTime(1000);
+      expect(layout).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it("clears the signature at creation and at destruction, then empties the items", () => {
-    const state = new _InkaroState(fakePlatform(), () => {});
+  it("clears the signature at creation and at destruction, then empties the items", async () => {
+    const { state } = editorOn();
     _controller().add({ x: 1, y: 1, kind: "tap" });
     state.initState();
     expect(_controller().points).toEqual([]);
 
-    widgetJson.push(item("a"));
-    state.itemKinds.push(2);
-    state.itemOffsets.push({ x: 0, y: 0 });
+    await act(() => state.loadImage(picture(640, 480)));
+    await addText(state, "a");
+    expect([widgetJson.length, state.itemKinds, state.itemOffsets]).toEqual([
+      1,
+      [2],
+      [{ x: 0, y: 0 }],
+    ]);
     _controller().add({ x: 1, y: 1, kind: "tap" });
     const seen: number[] = [];
     const listener = () => seen.push(widgetJson.length);
@@ -60,24 +57,46 @@ describe("_InkaroState lifecycle", () => {
   });
 });
 
-describe("item list", () => {
-  it("removes one item from all three lists, keeping the others' kinds and places", () => {
-    const state = new _InkaroState(fakePlatform(), () => {});
-    ["a", "b", "c"].forEach((name, i) => {
-      widgetJson.push(item(name));
-      state.itemKinds.push(2);
-      state.itemOffsets.push({ x: i * 10, y: i * 20 });
-    });
-    const [, b, c] = widgetJson;
-    state.removeItem(0);
-    expect(widgetJson).toEqual([b, c]);
-    expect(widgetJson[0]).toBe(b);
+describe("item list through the editor", () => {
+  it("Text appends kind 2 at (0, 0); drags add up; Remove keeps the others' places", async () => {
+    const { state } = editorOn();
+    await act(() => state.loadImage(picture(640, 480)));
+    for (const name of ["a", "b", "c"]) await addText(state, name);
+    expect(widgetJson.map((item) => item.name)).toEqual(["a", "b", "c"]);
+    expect(state.itemKinds).toEqual([2, 2, 2]);
     expect(state.itemOffsets).toEqual([
-      { x: 10, y: 20 },
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+      { x: 0, y: 0 },
+    ]);
+    state.dragItem(1, 10, 20);
+    state.dragItem(2, 20, 40);
+    state.dragItem(1, -4, 1);
+    const [, b, c] = widgetJson;
+
+    // An index that names no item removes nothing; the first goes with its kind and place.
+    state.removeItem(-1);
+    state.removeItem(3);
+    expect(widgetJson).toHaveLength(3);
+    state.removeItem(0);
+    expect(widgetJson[0]).toBe(b);
+    expect(widgetJson[1]).toBe(c);
+    expect(state.itemKinds).toEqual([2, 2]);
+    expect(state.itemOffsets).toEqual([
+      { x: 6, y: 21 },
       { x: 20, y: 40 },
     ]);
-    expect(state.itemKinds).toEqual([2, 2]);
-    state.clearItems();
+    // A drag that arrives for an item already removed changes nothing.
+    state.dragItem(2, 5, 5);
+    expect(state.itemOffsets).toHaveLength(2);
+  });
+
+  it("back on the text page adds nothing", async () => {
+    const { state } = editorOn();
+    await act(() => state.loadImage(picture(640, 480)));
+    await act(async () => state.onText());
+    act(() => overlays.openEntries()[0].close(undefined));
+    await act(async () => {});
     expect([widgetJson.length, state.itemKinds.length, state.itemOffsets.length]).toEqual([
       0, 0, 0,
     ]);

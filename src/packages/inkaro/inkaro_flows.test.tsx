@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { MyApp } from "../../app";
-import { Localization } from "../../helpers/localization.g";
-import { OverlayHost, overlays } from "../../helpers/navigation";
-import { translations } from "../../helpers/translation";
+import { overlays } from "../../helpers/navigation";
 import {
   type FakePlatform,
   fakeFiles,
@@ -13,11 +11,11 @@ import {
 import type { FileRef, FilesPort } from "../../platform/files";
 import { type FakePdfDocument, fakePdf } from "../../platform/pdf";
 import { CaptureController } from "./capture";
-import * as editor from "./inkaro";
-import { _InkaroState, setPictureSize, widgetJson } from "./inkaro";
+import { addText, picture, settle, editorOn as stateOn } from "./editor_test_kit";
+import * as editor from "./items";
+import { setPictureSize, widgetJson } from "./items";
 import { _controller } from "./signature";
 
-const en = { languageCode: "en", countryCode: "US" };
 const day1 = "/Download/2026-01-31.png";
 const day2 = "/Download/2026-02-01.png";
 
@@ -25,35 +23,6 @@ const day2 = "/Download/2026-02-01.png";
 function shot(marker: number): Uint8Array {
   return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker, marker, 7]);
 }
-
-/** A picked picture the fake codec decodes to `width` × `height`. */
-function picture(width: number, height: number, name = "photo.jpg"): FileRef {
-  return { path: `/picked/1/${name}`, file: new Blob([fakePicture(width, height) as BlobPart]) };
-}
-
-function item(name: string) {
-  return {
-    name,
-    align: null,
-    color: 0xff000000,
-    size: 30,
-    fontFamily: "Roboto",
-    fontWeight: null,
-    fontStyle: null,
-  };
-}
-
-/**
- * Runs `start` (a tap's action) and lets every step of the flow it began run: the fakes
- * settle without timers, so one macrotask is enough; then one frame, in which the editor
- * lays itself out.
- */
-const settle = (start?: () => unknown) =>
-  act(async () => {
-    start?.();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-  });
 
 /** The alerts on screen, as kind and text. */
 function alerts() {
@@ -65,18 +34,12 @@ function alerts() {
 
 const sheetShown = () => overlays.openEntries().some((entry) => entry.kind === "sheet");
 
-/** The editor state on fake ports, with the overlays rendered and English texts. */
+/** The editor state on fake ports, its capture standing in for the device's canvas. */
 function editorOn(platform: FakePlatform = fakePlatform()) {
-  translations.currentLocale = en;
-  translations.fallbackLocale = en;
-  translations.register(Localization());
-  render(<OverlayHost />);
-  const layouts = vi.fn();
-  const state = new _InkaroState(platform, layouts);
+  const e = stateOn(platform);
   // The device edge: jsdom has no OffscreenCanvas to render the capture on.
-  const capture = vi.spyOn(state.captureController, "capture").mockResolvedValue(shot(1));
-  const lines = platform.console.lines;
-  return { platform, state, capture, layouts, lines };
+  const capture = vi.spyOn(e.state.captureController, "capture").mockResolvedValue(shot(1));
+  return { ...e, capture };
 }
 
 type Editor = ReturnType<typeof editorOn>;
@@ -409,9 +372,11 @@ describe("Delete", () => {
   async function savedWithContent() {
     const e = await savedOnce();
     _controller().add({ x: 5, y: 5, kind: "tap" });
-    widgetJson.push(item("hello"));
-    e.state.itemKinds.push(2);
-    e.state.itemOffsets.push({ x: 12, y: 34 });
+    await addText(e.state, "hello");
+    // Two drag updates: each adds its movement to where the item already is.
+    e.state.dragItem(0, 10, 30);
+    e.state.dragItem(0, 2, 4);
+    expect(e.state.itemOffsets).toEqual([{ x: 12, y: 34 }]);
     return e;
   }
 
@@ -522,9 +487,8 @@ describe("picture in", () => {
     async (option) => {
       const e = await savedOnce();
       const saved = e.state.savedFile;
-      widgetJson.push(item("kept"));
-      e.state.itemKinds.push(2);
-      e.state.itemOffsets.push({ x: 3, y: 4 });
+      await addText(e.state, "kept");
+      e.state.dragItem(0, 3, 4);
       _controller().add({ x: 1, y: 1, kind: "tap" });
       openSheet(e);
       const photo = picture(1600, 1200);

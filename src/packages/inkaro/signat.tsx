@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../../helpers/platform_context";
 import type { Platform } from "../../platform";
-import { height, width } from "./inkaro";
+import { height, width } from "./items";
 import {
   _controller,
   type SignatureController,

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
-import type { OverlayItem } from "../inkaro";
+import type { OverlayItem } from "../items";
 import {
   BottomAnchored,
   ColourBlock,

@@ -10,7 +10,7 @@ import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { Platform } from "../../../platform";
-import type { OverlayItem } from "../inkaro";
+import type { OverlayItem } from "../items";
 import { BarColorPicker, PickMode } from "./colors_picker";
 import { type FontChoice, openFontDialog } from "./font_dialog";
 import { fontConsoleLine } from "./font_dialog_model";

@@ -1,7 +1,7 @@
 import { type CSSProperties, useRef } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { FontsPort } from "../../../platform/fonts";
-import type { Offset, OverlayItem } from "../inkaro";
+import type { Offset, OverlayItem } from "../items";
 
 /** Below this many CSS px of travel a press and release is a tap, beyond it a drag. */
 const touchSlop = 8;

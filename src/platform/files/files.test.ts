@@ -9,7 +9,7 @@ import {
   opfsFiles,
   pathSegments,
   readFileRef,
-} from "./files";
+} from ".";
 
 // ---------------------------------------------------------------------------------------
 // A small in-memory stand-in for the OPFS handles, with the behaviours the store relies

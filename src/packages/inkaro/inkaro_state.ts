@@ -1,0 +1,382 @@
+import { t } from "../../helpers/translation";
+import type { Platform } from "../../platform";
+import { describeDirectory, describeFile, type FileRef, readFileRef } from "../../platform/files";
+import type { PdfDocumentHandle } from "../../platform/pdf";
+import type { PickersPort, PictureSource } from "../../platform/pickers";
+import { CaptureController } from "./capture";
+import {
+  addItem,
+  clearItems,
+  height,
+  moveItem,
+  type Offset,
+  type OverlayItem,
+  removeItem,
+  setPictureSize,
+  widgetJson,
+  width,
+} from "./items";
+import { imageFromPdfFileFullImage, openFile } from "./pdf_import";
+import { baseName, mimeTypeOf, savedFileName } from "./saved_file";
+import { _controller, clearSignature } from "./signature";
+
+/** What the File sheet's three options do; each gets the sheet's close. */
+export interface FileSheetActions {
+  onCamera(close: () => void): void;
+  onGallery(close: () => void): void;
+  onFile(close: () => void): void;
+}
+
+/**
+ * The overlays the editor's flows open. The screen supplies them, so the flows stay free
+ * of any view code and the views depend on the state, never the other way round.
+ */
+export interface EditorViews {
+  /** An alert whose body is one text; nobody waits for it. */
+  alert(kind: "success" | "error" | "warning", text: string): void;
+  /** The alert after a save: the confirmation, then where the file went. */
+  savedAlert(saved: string, pathLine: string): void;
+  /** The File sheet; resolves once, when it has closed however it closed. */
+  fileSheet(actions: FileSheetActions): Promise<void>;
+  /** The text entry page; resolves with what Add returned, or undefined on back. */
+  textPage(): Promise<OverlayItem | undefined>;
+  /** The item editor sheet for the item at `index`. */
+  itemSheet(index: number, removeItem: (index: number) => void): void;
+}
+
+const refreshPeriodMs = 10;
+
+/** Bytes the app holds as a Blob. (The ports' byte arrays are never shared buffers.) */
+function pngBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
+}
+
+/**
+ * The editor's state. A plain class: flows await platform ports and change fields inside
+ * `setState`, which asks the screen for a new layout.
+ */
+export class _InkaroState {
+  imageFile: FileRef | null = null;
+  /** The last saved file, with the bytes written, so Share can hand them over at once. */
+  savedFile: (FileRef & { file: Blob }) | null = null;
+  itemOffsets: Offset[] = [];
+  itemKinds: number[] = [];
+  sheetOpen = false;
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  readonly captureController: CaptureController;
+  /** The camera and gallery picker; one instance serves both. */
+  readonly picker: PickersPort;
+  readonly platform: Platform;
+  private readonly _views: EditorViews;
+  private readonly _requestLayout: () => void;
+  /** The save under way, if any; it never rejects. */
+  private _saving: Promise<void> = Promise.resolve();
+
+  constructor(platform: Platform, views: EditorViews, requestLayout: () => void) {
+    this.platform = platform;
+    this._views = views;
+    this._requestLayout = requestLayout;
+    this.captureController = new CaptureController(platform);
+    this.captureController.bindModel(() => ({
+      imageFile: this.imageFile,
+      pictureWidth: width,
+      pictureHeight: height,
+      points: _controller().points,
+      fonts: widgetJson.map((item) => ({
+        family: item.fontFamily,
+        weight: item.fontWeight ?? 400,
+        italic: item.fontStyle === "italic",
+        text: String(item.name ?? ""),
+      })),
+    }));
+    this.picker = platform.pickers;
+  }
+
+  /** Creation: start the 10 ms relayout, then clear the signature. */
+  initState(): void {
+    this.refreshTimer = setInterval(() => this._requestLayout(), refreshPeriodMs);
+    clearSignature();
+  }
+
+  /** Destruction: cancel the timer, clear the signature, empty the item lists. */
+  dispose(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+    clearSignature();
+    this.clearItems();
+  }
+
+  /** Applies `change` and asks for a new layout, as one update. */
+  setState(change?: () => void): void {
+    change?.();
+    this._requestLayout();
+  }
+
+  removeItem(index: number): void {
+    removeItem(this, index);
+  }
+
+  clearItems(): void {
+    clearItems(this);
+  }
+
+  _closeModal(): void {
+    this.setState(() => {
+      this.sheetOpen = false;
+    });
+  }
+
+  // The toolbar and top-bar actions. Arrow properties keep them stable for memoized views.
+
+  /** Opens the File sheet; `_closeModal` runs once when it closes, however it closes. */
+  readonly bottomsheets = (): void => {
+    this.setState(() => {
+      this.sheetOpen = true;
+    });
+    void this._views
+      .fileSheet({
+        onCamera: (close) => void this._cameraFlow(close),
+        onGallery: (close) => void this._galleryFlow(close),
+        onFile: (close) => void this._fileFlow(close),
+      })
+      .then(() => this._closeModal());
+  };
+
+  private async _cameraFlow(closeSheet: () => void): Promise<void> {
+    const picked = await this._pick("camera");
+    if (!picked) return;
+    const size = await this._decode(picked);
+    if (!size) return;
+    this._showPicture(picked, size, closeSheet);
+  }
+
+  private async _galleryFlow(closeSheet: () => void): Promise<void> {
+    const picked = await this._pick("gallery");
+    if (!picked) return;
+    if (!(await this.loadImage(picked))) return;
+    closeSheet();
+  }
+
+  /** A picture from the picker, or null when nothing was picked or the picker failed. */
+  private async _pick(source: PictureSource): Promise<FileRef | null> {
+    try {
+      // Called straight from the tap: the picker opens before anything is awaited.
+      return await this.picker.pickImage(source);
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+  }
+
+  /**
+   * How the Camera and File flows end: size and picture in one update, the signature
+   * cleared in a second, then the sheet closes.
+   */
+  private _showPicture(
+    picture: FileRef,
+    size: { width: number; height: number },
+    closeSheet: () => void,
+  ): void {
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = picture;
+    });
+    this.setState(() => clearSignature());
+    closeSheet();
+  }
+
+  /**
+   * Reads the whole picture and decodes it once to learn its size, then shows it with the
+   * signature cleared, in one update. Resolves false (and changes nothing) on a failure.
+   */
+  async loadImage(file: FileRef): Promise<boolean> {
+    const size = await this._decode(file);
+    if (!size) return false;
+    this.setState(() => {
+      setPictureSize(size.width, size.height);
+      this.imageFile = file;
+      clearSignature();
+    });
+    return true;
+  }
+
+  private async _fileFlow(closeSheet: () => void): Promise<void> {
+    let result: FileRef | false | null;
+    try {
+      result = await this.openFile();
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
+    if (result === null) return;
+    if (result === false) {
+      this._views.alert("warning", "Only one page PDF file");
+      return;
+    }
+    this._log(`pdfFile: ${result.path}`);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.platform.files.read(result.path);
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
+    const picture: FileRef = { path: result.path, file: pngBlob(bytes) };
+    const size = await this._decode(picture, bytes);
+    if (!size) return;
+    this._showPicture(picture, size, closeSheet);
+  }
+
+  /** Picks one PDF document and turns its page into /tmp/image.png. */
+  openFile(): Promise<FileRef | false | null> {
+    return openFile(this.platform);
+  }
+
+  imageFromPdfFileFullImage(pending: Promise<PdfDocumentHandle>): Promise<FileRef | false> {
+    return imageFromPdfFileFullImage(pending, this.platform);
+  }
+
+  /** The picture's size, or null after printing why it could not be read or decoded. */
+  private async _decode(
+    file: FileRef,
+    bytes?: Uint8Array,
+  ): Promise<{ width: number; height: number } | null> {
+    try {
+      const whole = bytes ?? (await readFileRef(this.platform.files, file));
+      return await this.platform.codec.decodeSize(whole);
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+  }
+
+  /** True when a picture is loaded; otherwise the "select a file" alert, and false. */
+  private _hasPicture(): boolean {
+    if (this.imageFile) return true;
+    this._views.alert("error", t("home.selectFile"));
+    return false;
+  }
+
+  readonly onSignature = (): void => {
+    this._hasPicture();
+  };
+
+  readonly onEraser = (): void => {
+    if (this._hasPicture()) clearSignature();
+  };
+
+  readonly onText = (): void => {
+    if (this._hasPicture()) void this._textFlow();
+  };
+
+  /**
+   * Pushes the text entry page and appends what Add returns. No layout is asked for: the
+   * next 10 ms relayout draws the new item.
+   */
+  private async _textFlow(): Promise<void> {
+    const result = await this._views.textPage();
+    if (!result || !("name" in result) || result.name === null || result.name === undefined) {
+      return;
+    }
+    addItem(this, result);
+  }
+
+  /** A tap on item `index`: the item editor sheet. */
+  readonly openItemSheet = (index: number): void => {
+    this._views.itemSheet(index, (i) => this.removeItem(i));
+  };
+
+  /** A drag update of item `index`: moves it and lays out at once. */
+  readonly dragItem = (index: number, dx: number, dy: number): void => {
+    if (moveItem(this, index, dx, dy)) this.setState();
+  };
+
+  readonly saveImage = (): void => {
+    if (!this._hasPicture()) return;
+    // Saves run one after the other: two writers of the day's file at once could let the
+    // earlier tap's picture land last.
+    this._saving = this._saving.then(() => this._save());
+  };
+
+  private async _save(): Promise<void> {
+    const { permission, files, clock, downloads } = this.platform;
+    try {
+      const bytes = await this.captureController.capture({ delayMs: 20, pixelRatio: 1.5 });
+      const status = await permission.status();
+      if (status !== "granted") await permission.request();
+      this._log(`status: ${status}`);
+      const folder = await files.downloadsDir();
+      this._log(`paths: ${describeDirectory(folder)}`);
+      const name = savedFileName(clock.now());
+      const path = `${folder.path}/${name}`;
+      const created = await files.create(path);
+      this._log(`saveFile: ${describeFile(created)}`);
+      // The file becomes the saved file only once its bytes are all written: a failed
+      // write leaves the day's earlier picture and the top bar as they were.
+      await files.write(path, bytes);
+      const saved = { path, file: pngBlob(bytes) };
+      this.setState(() => {
+        this.savedFile = saved;
+      });
+      downloads.offer(name, bytes, mimeTypeOf(path));
+      this._views.savedAlert(t("home.saved"), `${t("save.path")}: ${path}`);
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
+
+  /** True when a file was saved; otherwise the "save the file" alert, and false. */
+  private _hasSaved(): boolean {
+    if (this.savedFile) return true;
+    this._views.alert("error", t("home.saveFile"));
+    return false;
+  }
+
+  readonly onShare = (): void => {
+    if (this._hasSaved()) void this.shareImage();
+  };
+
+  /** Hands the last saved file to the share sheet. */
+  async shareImage(): Promise<void> {
+    const saved = this.savedFile;
+    if (!saved) return;
+    this._log(`saveFile.path: ${saved.path}`);
+    try {
+      // Built before anything is awaited, so the tap's activation still allows sharing.
+      const file = new File([saved.file], baseName(saved.path), {
+        type: mimeTypeOf(saved.path),
+      });
+      await this.platform.share.shareFiles([file], "");
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
+
+  readonly onDelete = (): void => {
+    if (this._hasSaved()) void this.deleteImage();
+  };
+
+  /** Deletes the saved file and empties the editor; any failure skips the rest. */
+  async deleteImage(): Promise<void> {
+    // A save still under way would write the file again after it was deleted.
+    await this._saving;
+    const saved = this.savedFile;
+    if (!saved) return;
+    try {
+      await this.platform.files.delete(saved.path);
+      this.setState(() => {
+        this.imageFile = null;
+        this.savedFile = null;
+        clearSignature();
+        this.clearItems();
+      });
+      this._views.alert("success", t("home.deleteFile"));
+    } catch (error) {
+      this._log(String(error));
+    }
+  }
+
+  private _log(line: string): void {
+    this.platform.console.log(line);
+  }
+}

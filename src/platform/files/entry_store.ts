@@ -1,0 +1,108 @@
+// The file system's rules over a store of entries keyed by path, shared by the IndexedDB
+// backend and the in-memory fake.
+import {
+  downloadsDirPath,
+  type FileOperation,
+  type FilesPort,
+  namedError,
+  run,
+  tempDirPath,
+} from "./port";
+
+export type Entry = { kind: "directory" } | { kind: "file"; bytes: Uint8Array };
+
+export interface EntryStore {
+  get(key: string): Promise<Entry | undefined>;
+  put(key: string, entry: Entry): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Runs `body` as one transaction: all of its changes land, or none of them. */
+export type Transact = <T>(
+  mode: "readonly" | "readwrite",
+  body: (store: EntryStore) => Promise<T>,
+) => Promise<T>;
+
+export const keyOf = (segments: string[]) => `/${segments.join("/")}`;
+
+/** A compact copy: cloning a view would otherwise keep (and store) its whole buffer. */
+function compact(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+    ? bytes
+    : bytes.slice();
+}
+
+async function makeDirectories(store: EntryStore, segments: string[]): Promise<void> {
+  for (let i = 1; i <= segments.length; i++) {
+    const key = keyOf(segments.slice(0, i));
+    const entry = await store.get(key);
+    if (!entry) await store.put(key, { kind: "directory" });
+    else if (entry.kind !== "directory") throw namedError("TypeMismatchError", `${key} is a file`);
+  }
+}
+
+async function requireParent(store: EntryStore, segments: string[]): Promise<void> {
+  if (segments.length < 2) return; // the root always exists
+  const key = keyOf(segments.slice(0, -1));
+  const entry = await store.get(key);
+  if (!entry) throw namedError("NotFoundError", `the directory ${key} does not exist`);
+  if (entry.kind !== "directory") throw namedError("TypeMismatchError", `${key} is a file`);
+}
+
+async function requireFile(store: EntryStore, key: string): Promise<Uint8Array> {
+  const entry = await store.get(key);
+  if (!entry) throw namedError("NotFoundError", "the file does not exist");
+  if (entry.kind !== "file") throw namedError("TypeMismatchError", "it is a directory");
+  return entry.bytes;
+}
+
+/** The file system's rules over an entry store; every operation is one transaction. */
+export function entryFiles(transact: Transact): FilesPort {
+  const directory = (operation: FileOperation, path: string) =>
+    run(operation, path, (segments) =>
+      transact("readwrite", async (store) => {
+        await makeDirectories(store, segments);
+        return { path };
+      }),
+    );
+  return {
+    tempDir: () => directory("tempDir", tempDirPath),
+    downloadsDir: () => directory("downloadsDir", downloadsDirPath),
+    create: (path) =>
+      run("create", path, (segments) =>
+        transact("readwrite", async (store) => {
+          await makeDirectories(store, segments.slice(0, -1));
+          const key = keyOf(segments);
+          const entry = await store.get(key);
+          if (!entry) await store.put(key, { kind: "file", bytes: new Uint8Array(0) });
+          else if (entry.kind !== "file")
+            throw namedError("TypeMismatchError", "it is a directory");
+          return { path, file: null };
+        }),
+      ),
+    write: (path, bytes) =>
+      run("write", path, (segments) =>
+        transact("readwrite", async (store) => {
+          await requireParent(store, segments);
+          const key = keyOf(segments);
+          const entry = await store.get(key);
+          if (entry && entry.kind !== "file") {
+            throw namedError("TypeMismatchError", "it is a directory");
+          }
+          await store.put(key, { kind: "file", bytes: compact(bytes) });
+        }),
+      ),
+    read: (path) =>
+      run("read", path, (segments) =>
+        transact("readonly", (store) => requireFile(store, keyOf(segments))),
+      ),
+    delete: (path) =>
+      run("delete", path, (segments) =>
+        transact("readwrite", async (store) => {
+          const key = keyOf(segments);
+          await requireFile(store, key);
+          await store.remove(key);
+        }),
+      ),
+  };
+}

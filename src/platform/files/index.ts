@@ -1,0 +1,21 @@
+// The app's file system: paths such as /tmp/image.png and /Download/2026-01-31.png over
+// the Origin Private File System, or IndexedDB where that cannot write, and a fake.
+export { type FakeFiles, fakeFiles } from "./fake";
+export { idbFiles } from "./idb";
+export { opfsFiles } from "./opfs";
+export {
+  blobPart,
+  type Directory,
+  describeDirectory,
+  describeError,
+  describeFile,
+  downloadsDirPath,
+  type FileOperation,
+  type FileRef,
+  type FilesPort,
+  fileError,
+  pathSegments,
+  readFileRef,
+  tempDirPath,
+} from "./port";
+export { chooseFilesBackend, webFiles } from "./web";

@@ -1,0 +1,74 @@
+import {
+  blobPart,
+  downloadsDirPath,
+  type FileOperation,
+  type FilesPort,
+  run,
+  tempDirPath,
+} from "./port";
+
+/**
+ * The file system on an OPFS root. Directories are real OPFS directories; a write goes
+ * through `createWritable()`, which writes into a swap file and swaps it in on `close()`,
+ * so readers see the old or the new contents, never a mix. Any failure aborts the
+ * writable, and the swap file is dropped with the old contents untouched.
+ */
+export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
+  async function directoryAt(segments: string[], create: boolean) {
+    let directory = root;
+    for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
+    return directory;
+  }
+  const parentOf = (segments: string[], create: boolean) =>
+    directoryAt(segments.slice(0, -1), create);
+  const nameOf = (segments: string[]) => segments[segments.length - 1];
+
+  const directory = (operation: FileOperation, path: string) =>
+    run(operation, path, async (segments) => {
+      await directoryAt(segments, true);
+      return { path };
+    });
+
+  return {
+    tempDir: () => directory("tempDir", tempDirPath),
+    downloadsDir: () => directory("downloadsDir", downloadsDirPath),
+    create: (path) =>
+      run("create", path, async (segments) => {
+        const parent = await parentOf(segments, true);
+        // `create: true` opens an existing file as it is; it never truncates.
+        await parent.getFileHandle(nameOf(segments), { create: true });
+        return { path, file: null };
+      }),
+    write: (path, bytes) =>
+      run("write", path, async (segments) => {
+        const parent = await parentOf(segments, false);
+        const handle = await parent.getFileHandle(nameOf(segments), { create: true });
+        // keepExistingData defaults to false: the swap file starts empty.
+        const writable = await handle.createWritable();
+        try {
+          await writable.write(blobPart(bytes));
+          await writable.close();
+        } catch (error) {
+          // After a failed write or close the stream is errored and abort may reject too;
+          // the swap file is discarded either way.
+          await writable.abort().catch(() => {});
+          throw error;
+        }
+      }),
+    read: (path) =>
+      run("read", path, async (segments) => {
+        const parent = await parentOf(segments, false);
+        const handle = await parent.getFileHandle(nameOf(segments));
+        const file = await handle.getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      }),
+    delete: (path) =>
+      run("delete", path, async (segments) => {
+        const parent = await parentOf(segments, false);
+        // removeEntry would also remove an empty directory of that name; opening the
+        // name as a file first refuses directories (TypeMismatchError) and missing files.
+        await parent.getFileHandle(nameOf(segments));
+        await parent.removeEntry(nameOf(segments));
+      }),
+  };
+}

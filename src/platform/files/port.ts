@@ -1,0 +1,142 @@
+/**
+ * A file reference: a path in the app's file system and, where the app holds them, the
+ * file's bytes as a Blob (a picked photo is read in place through the browser's File;
+ * a file the app wrote keeps the bytes it wrote, so it can be shown and shared at once).
+ */
+export interface FileRef {
+  path: string;
+  file: Blob | null;
+}
+
+/** A directory of the app's file system, e.g. "/tmp" or "/Download". */
+export interface Directory {
+  path: string;
+}
+
+/** How a directory is written in console lines: Directory: '/tmp' */
+export function describeDirectory(directory: Directory): string {
+  return `Directory: '${directory.path}'`;
+}
+
+/** How a file is written in console lines: File: '/Download/2026-01-31.png' */
+export function describeFile(file: FileRef): string {
+  return `File: '${file.path}'`;
+}
+
+/**
+ * The app's own file system, addressed by absolute paths ("/tmp/image.png"). Every
+ * failure is a rejection with an Error whose message says what failed.
+ */
+export interface FilesPort {
+  /** The application's temporary directory ("/tmp"). */
+  tempDir(): Promise<Directory>;
+  /** The Downloads folder the app owns ("/Download"). */
+  downloadsDir(): Promise<Directory>;
+  /** Creates the file (and its directory) if missing; an existing file is left untouched. */
+  create(path: string): Promise<FileRef>;
+  /**
+   * Replaces the whole contents in one piece: readers see the old or the new bytes.
+   * A missing file is created; its directory must exist.
+   */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** The whole contents. Rejects when the file does not exist. */
+  read(path: string): Promise<Uint8Array>;
+  /** Removes the file. Rejects when the file does not exist. */
+  delete(path: string): Promise<void>;
+}
+
+export type FileOperation = "tempDir" | "downloadsDir" | "create" | "write" | "read" | "delete";
+
+export const tempDirPath = "/tmp";
+export const downloadsDirPath = "/Download";
+
+// ---------------------------------------------------------------------------------------
+// Shared helpers
+
+/** "Name: message" of an Error or DOMException, or the value as text. */
+export function describeError(error: unknown): string {
+  if (typeof error === "object" && error !== null && "name" in error && "message" in error) {
+    const { name, message } = error as { name: unknown; message: unknown };
+    if (typeof name === "string" && typeof message === "string") {
+      return message ? `${name}: ${message}` : name;
+    }
+  }
+  return String(error);
+}
+
+/** The rejection of every file operation: "write /Download/x.png failed: QuotaExceededError: …". */
+export function fileError(operation: string, path: string, cause: unknown): Error {
+  const shown = path.replace(/\0/g, "\\0");
+  return new Error(`${operation} ${shown} failed: ${describeError(cause)}`, { cause });
+}
+
+/**
+ * Bytes as a Blob part. TypeScript types a Uint8Array as possibly backed by a
+ * SharedArrayBuffer, which Blob and the file system writers refuse; copy only then.
+ */
+export function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}
+
+/** A DOMException-like error with a name, for failures the stores detect themselves. */
+export function namedError(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/**
+ * The segments of an absolute path, or a thrown Error saying why the path is refused.
+ * Refused: relative paths, "." and ".." segments, empty segments ("//", a trailing "/"),
+ * NUL and backslashes. Nothing refused can name a place outside the store's root.
+ */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== "string" || !path.startsWith("/")) throw new Error("not an absolute path");
+  if (path.includes("\0")) throw new Error("the path contains NUL");
+  // Some file systems treat a backslash as a separator; refusing it keeps one meaning.
+  if (path.includes("\\")) throw new Error("the path contains a backslash");
+  const segments = path.slice(1).split("/");
+  for (const segment of segments) {
+    if (segment === "") throw new Error("the path has an empty segment");
+    if (segment === "." || segment === "..") throw new Error(`the path has a "${segment}" segment`);
+  }
+  return segments;
+}
+
+/**
+ * Validates `path`, then runs `body` on its segments; every failure, of the path or of
+ * the body, becomes the operation's rejection.
+ */
+export async function run<T>(
+  operation: string,
+  path: string,
+  body: (segments: string[]) => Promise<T>,
+): Promise<T> {
+  let segments: string[];
+  try {
+    segments = pathSegments(path);
+  } catch (error) {
+    throw fileError(operation, path, error instanceof Error ? error.message : error);
+  }
+  try {
+    return await body(segments);
+  } catch (error) {
+    throw fileError(operation, path, error);
+  }
+}
+
+/**
+ * Reads a file reference whole: a picked file through the browser's File it carries,
+ * anything else from the app's file system at its path.
+ */
+export async function readFileRef(files: FilesPort, ref: FileRef): Promise<Uint8Array> {
+  if (!ref.file) return files.read(ref.path);
+  try {
+    return new Uint8Array(await ref.file.arrayBuffer());
+  } catch (error) {
+    // A picked file can vanish or change behind the browser's back (NotReadableError).
+    throw fileError("read", ref.path, error);
+  }
+}

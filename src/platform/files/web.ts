@@ -1,0 +1,51 @@
+import { idbFiles } from "./idb";
+import { opfsFiles } from "./opfs";
+import type { FilesPort } from "./port";
+
+/**
+ * OPFS where it can write atomically, else IndexedDB. Never rejects: a broken OPFS
+ * (SecurityError in private modes, no `createWritable`) means the fallback.
+ */
+export async function chooseFilesBackend(
+  storage: StorageManager | undefined = globalThis.navigator?.storage,
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<FilesPort> {
+  try {
+    if (typeof storage?.getDirectory === "function") {
+      const root = await storage.getDirectory();
+      if (await hasWritables(root)) return opfsFiles(root);
+    }
+  } catch {
+    // Fall back below.
+  }
+  return idbFiles(factory);
+}
+
+/**
+ * Whether file handles of this OPFS have `createWritable`. Safari had OPFS years before
+ * it had writables outside workers, so the method is looked for on a real handle.
+ */
+async function hasWritables(root: FileSystemDirectoryHandle): Promise<boolean> {
+  const probeName = ".inkaro-probe";
+  const handle = await root.getFileHandle(probeName, { create: true });
+  const found = typeof handle.createWritable === "function";
+  await root.removeEntry(probeName).catch(() => {});
+  return found;
+}
+
+/** The app's file system in the browser; the backend is chosen at first use. */
+export function webFiles(choose: () => Promise<FilesPort> = chooseFilesBackend): FilesPort {
+  let backend: Promise<FilesPort> | null = null;
+  const use = () => {
+    backend ??= choose();
+    return backend;
+  };
+  return {
+    tempDir: async () => (await use()).tempDir(),
+    downloadsDir: async () => (await use()).downloadsDir(),
+    create: async (path) => (await use()).create(path),
+    write: async (path, bytes) => (await use()).write(path, bytes),
+    read: async (path) => (await use()).read(path),
+    delete: async (path) => (await use()).delete(path),
+  };
+}
