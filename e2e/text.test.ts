@@ -297,6 +297,29 @@ test.describe("text items on the canvas", () => {
     expect(await computed(item)).toMatchObject({ fontSize: "100px", color: "rgb(255, 0, 0)" });
   });
 
+  test("a size set in the sheet reaches the canvas at the next tick and frame", async ({
+    page,
+  }) => {
+    // The page's clock is ours to move: what the sheet writes must show after one 10 ms
+    // tick and one frame, and not before, whatever the machine's load.
+    await page.clock.install();
+    await start(page);
+    await loadPicture(page, fixture("photo.jpg"));
+    await addText(page, "Grow");
+    const item = items(page).first();
+    await item.tap();
+    const slider = sheet(page).getByRole("slider", { name: "Size" });
+    await expect(slider).toBeVisible();
+    await slider.focus();
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    await page.keyboard.press("ArrowRight");
+    await expect(slider).toHaveAttribute("aria-valuenow", "30.01");
+    expect((await computed(item)).fontSize).toBe("30px");
+    await page.clock.runFor(10 + 17);
+    await expect.poll(async () => (await computed(item)).fontSize).toBe("30.01px");
+  });
+
   test("Remove on the first of three leaves the others where they were", async ({ page }) => {
     await start(page);
     await loadPicture(page, fixture("photo.jpg"));

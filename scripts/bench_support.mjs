@@ -5,6 +5,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { createServer } from "node:net";
 import path from "node:path";
 import { chromium } from "@playwright/test";
+import { PNG } from "pngjs";
 import { findChromium } from "./find_chromium.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -102,4 +103,24 @@ export function phoneContext(browser) {
     hasTouch: true,
     serviceWorkers: "block",
   });
+}
+
+/** A 4000 × 3000 picture with gradients and fine detail, so neither decode nor encode is trivial. */
+export function bigPicture() {
+  const width = 4000;
+  const height = 3000;
+  const png = new PNG({ width, height });
+  let seed = 12345;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const noise = (seed >>> 28) - 8;
+      const i = (y * width + x) * 4;
+      png.data[i] = ((x * 255) / width + noise) & 255;
+      png.data[i + 1] = ((y * 255) / height + noise) & 255;
+      png.data[i + 2] = (((x ^ y) >> 4) * 9) & 255;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
 }

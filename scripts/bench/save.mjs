@@ -11,30 +11,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { PNG } from "pngjs";
-import { launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
+import { bigPicture, launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
 
 const runs = 7;
-
-/** A 4000 × 3000 picture with gradients and fine detail, so neither decode nor encode is trivial. */
-function bigPicture() {
-  const width = 4000;
-  const height = 3000;
-  const png = new PNG({ width, height });
-  let seed = 12345;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      const noise = (seed >>> 28) - 8;
-      const i = (y * width + x) * 4;
-      png.data[i] = ((x * 255) / width + noise) & 255;
-      png.data[i + 1] = ((y * 255) / height + noise) & 255;
-      png.data[i + 2] = (((x ^ y) >> 4) * 9) & 255;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
 
 /** In the page: notes when Save is tapped and when the success alert appears. */
 function installProbes() {

@@ -11,6 +11,7 @@ import { type FakePermission, fakePermission } from "./permission";
 import { type FakePickers, fakePickers } from "./pickers";
 import { type FakePreferences, fakePreferences } from "./preferences";
 import { type FakeShare, fakeShare } from "./share";
+import { type FakeVisibility, fakeVisibility } from "./visibility";
 
 export { type FakeClock, fakeClock } from "./clock";
 export { type FakeCodec, fakeCodec, fakePicture } from "./codec";
@@ -20,6 +21,7 @@ export { type FakePermission, fakePermission } from "./permission";
 export { type FakePickers, fakePickers, pickedDocument } from "./pickers";
 export { type FakePreferences, fakePreferences } from "./preferences";
 export { type FakeShare, fakeShare } from "./share";
+export { type FakeVisibility, fakeVisibility } from "./visibility";
 
 export interface FakeLocale extends LocalePort {
   /** Changes the device's first preferred locale and notifies like `languagechange`. */
@@ -64,6 +66,7 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   pdf: FakePdf;
   fonts: FakeFonts;
+  visibility: FakeVisibility;
 }
 
 /** Fakes of every port; `overrides` replaces some (the result is typed as the fakes). */
@@ -82,6 +85,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     clock: fakeClock(),
     pdf: fakePdf(),
     fonts: fakeFonts(),
+    visibility: fakeVisibility(),
     ...overrides,
   } as FakePlatform;
 }

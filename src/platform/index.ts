@@ -11,6 +11,7 @@ import { type PermissionPort, webPermission } from "./permission";
 import { type PickersPort, webPickers } from "./pickers";
 import { type PreferencesPort, webPreferences } from "./preferences";
 import { type SharePort, webShare } from "./share";
+import { type VisibilityPort, webVisibility } from "./visibility";
 
 /**
  * Every service the app asks of the device, one port each. The app builds the web
@@ -30,6 +31,7 @@ export interface Platform {
   clock: ClockPort;
   pdf: PdfPort;
   fonts: FontsPort;
+  visibility: VisibilityPort;
 }
 
 /**
@@ -51,5 +53,6 @@ export function webPlatform(): Platform {
     clock: webClock,
     pdf: webPdf(),
     fonts: webFonts(),
+    visibility: webVisibility(),
   };
 }

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { Profiler } from "react";
 import { MyApp } from "../../app";
 import { overlays } from "../../helpers/navigation";
-import { fakePlatform } from "../../platform/fake";
+import { fakePicture, fakePlatform } from "../../platform/fake";
 import { addText, editorOn, picture } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
-import { widgetJson } from "./items";
+import { setPictureSize, widgetJson } from "./items";
 import { _controller } from "./signature";
 
 afterEach(() => {
@@ -54,6 +55,111 @@ describe("_InkaroState lifecycle", () => {
     expect([widgetJson.length, state.itemKinds.length, state.itemOffsets.length]).toEqual([
       0, 0, 0,
     ]);
+  });
+});
+
+describe("the 10 ms relayout", () => {
+  /**
+   * A picture and one caption, the relayout running on fake timers, and a stand-in for
+   * the screen that reports each layout it is asked for, as the real one does.
+   */
+  async function furnished() {
+    const e = editorOn();
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await addText(e.state, "a");
+    vi.useFakeTimers();
+    e.layouts.mockImplementation(() => e.state.laidOut());
+    e.state.initState();
+    e.state.laidOut();
+    e.layouts.mockClear();
+    return e;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  type Editor = Awaited<ReturnType<typeof furnished>>;
+  it.each<[string, number, (e: Editor) => void]>([
+    ["nothing", 0, () => {}],
+    ["the same size written again", 0, () => Object.assign(widgetJson[0], { size: 30 })],
+    ["an item's size", 1, () => Object.assign(widgetJson[0], { size: 31.5 })],
+    ["an item's colour", 1, () => Object.assign(widgetJson[0], { color: 0xffff0000 })],
+    ["an item's font", 1, () => Object.assign(widgetJson[0], { fontFamily: "Lobster" })],
+    ["an item's weight", 1, () => Object.assign(widgetJson[0], { fontWeight: 700 })],
+    ["an item's style", 1, () => Object.assign(widgetJson[0], { fontStyle: "italic" })],
+    ["an item's text", 1, () => Object.assign(widgetJson[0], { name: "b" })],
+    ["an item's place", 1, (e) => Object.assign(e.state.itemOffsets[0], { x: 5 })],
+    ["the record at an index", 1, () => widgetJson.splice(0, 1, { ...widgetJson[0] })],
+    [
+      "an appended item",
+      1,
+      (e) => widgetJson.push({ ...widgetJson[0] }) && e.state.itemKinds.push(2),
+    ],
+    ["the picture size", 1, () => setPictureSize(641, 480)],
+    ["the sheet flag", 1, (e) => Object.assign(e.state, { sheetOpen: true })],
+    ["the picture", 1, (e) => Object.assign(e.state, { imageFile: picture(1, 1) })],
+  ])("ticks after %s ask for %i layout(s)", async (_, layouts, change) => {
+    const e = await furnished();
+    vi.advanceTimersByTime(50);
+    expect(e.layouts).not.toHaveBeenCalled();
+    change(e);
+    vi.advanceTimersByTime(50);
+    expect(e.layouts).toHaveBeenCalledTimes(layouts);
+    e.state.dispose();
+  });
+
+  it("pauses while the app is hidden and comes back with one layout", async () => {
+    const e = await furnished();
+    e.platform.visibility.set(true);
+    expect(e.state.refreshTimer).toBeNull();
+    widgetJson[0].size = 60;
+    vi.advanceTimersByTime(1000);
+    expect(e.layouts).not.toHaveBeenCalled();
+    e.platform.visibility.set(false);
+    expect(e.layouts).toHaveBeenCalledTimes(1);
+    widgetJson[0].size = 70;
+    vi.advanceTimersByTime(10);
+    expect(e.layouts).toHaveBeenCalledTimes(2);
+    e.state.dispose();
+    e.platform.visibility.set(true);
+    e.platform.visibility.set(false);
+    vi.advanceTimersByTime(100);
+    expect(e.state.refreshTimer).toBeNull();
+    expect(e.layouts).toHaveBeenCalledTimes(2);
+  });
+
+  it("an idle screen renders nothing; a size changed elsewhere renders it once", async () => {
+    const platform = fakePlatform();
+    let commits = 0;
+    render(
+      <Profiler id="app" onRender={() => commits++}>
+        <MyApp platform={platform} />
+      </Profiler>,
+    );
+    const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+    const button = (name: string) => screen.getByRole("button", { name, hidden: true });
+    fireEvent.click(button("File"));
+    platform.pickers.queueImage({
+      path: "/picked/1/photo.jpg",
+      file: new Blob([fakePicture(640, 480) as BlobPart]),
+    });
+    await pause(0);
+    fireEvent.click(button("Gallery"));
+    await pause(50);
+    fireEvent.click(button("Text"));
+    await pause(50);
+    fireEvent.click(button("Add"));
+    await pause(100);
+    const item = screen.getByTestId("text-item");
+    expect(item).toHaveStyle({ fontSize: "30px" });
+
+    const settled = commits;
+    await pause(200);
+    expect(commits).toBe(settled);
+    // As the item sheet does: straight into the record, with no word to the editor.
+    widgetJson[0].size = 42;
+    await pause(100);
+    expect(commits).toBe(settled + 1);
+    expect(item).toHaveStyle({ fontSize: "42px" });
   });
 });
 

@@ -73,6 +73,9 @@ export function Inkaro({ locale }: { locale: string }) {
     };
   }, [state, frames]);
 
+  // After every layout: what it drew, so that a relayout tick finding the same skips.
+  useLayoutEffect(() => state.laidOut());
+
   return (
     <div style={screenStyle}>
       <TopBar

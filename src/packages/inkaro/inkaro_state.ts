@@ -16,6 +16,7 @@ import {
   widgetJson,
   width,
 } from "./items";
+import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
 import { imageFromPdfFileFullImage, openFile } from "./pdf_import";
 import { baseName, mimeTypeOf, savedFileName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
@@ -71,6 +72,9 @@ export class _InkaroState {
   private readonly _requestLayout: () => void;
   /** The save under way, if any; it never rejects. */
   private _saving: Promise<void> = Promise.resolve();
+  /** What the screen's last layout read; a tick that finds the same asks for nothing. */
+  private readonly _drawn = new LayoutStamp();
+  private _unwatchVisibility: (() => void) | null = null;
 
   constructor(platform: Platform, views: EditorViews, requestLayout: () => void) {
     this.platform = platform;
@@ -92,19 +96,80 @@ export class _InkaroState {
     this.picker = platform.pickers;
   }
 
-  /** Creation: start the 10 ms relayout, then clear the signature. */
+  /**
+   * Creation: start the 10 ms relayout, then clear the signature. The relayout pauses
+   * while the app cannot be seen and takes up again, with one layout, when it is shown.
+   */
   initState(): void {
-    this.refreshTimer = setInterval(() => this._requestLayout(), refreshPeriodMs);
+    const { visibility } = this.platform;
+    if (!visibility.hidden()) this._startTicks();
+    this._unwatchVisibility = visibility.onChange(() => {
+      if (visibility.hidden()) {
+        this._stopTicks();
+      } else if (this.refreshTimer === null) {
+        this._startTicks();
+        this.setState();
+      }
+    });
     clearSignature();
   }
 
   /** Destruction: cancel the timer, clear the signature, empty the item lists. */
   dispose(): void {
-    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
-    this.refreshTimer = null;
+    this._unwatchVisibility?.();
+    this._unwatchVisibility = null;
+    this._stopTicks();
     clearSignature();
     this.clearItems();
   }
+
+  private _startTicks(): void {
+    this.refreshTimer = setInterval(this._tick, refreshPeriodMs);
+  }
+
+  private _stopTicks(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  /**
+   * One relayout tick. Other screens change the items without a word (the item sheet
+   * writes straight into the records), so every tick looks; but a layout that would draw
+   * what is already drawn is not asked for: an idle editor then costs next to nothing.
+   */
+  private readonly _tick = (): void => {
+    if (!this._drawn.matches(this._layoutInputs)) this._requestLayout();
+  };
+
+  /** The screen reports each layout it made, so later ticks know what is on screen. */
+  laidOut(): void {
+    this._drawn.record(this._layoutInputs);
+  }
+
+  /** Everything the screen's layout reads from the state and the model, in a fixed order. */
+  private readonly _layoutInputs: LayoutInputs = (visit) => {
+    visit(this.imageFile);
+    visit(this.savedFile);
+    visit(this.sheetOpen);
+    visit(width);
+    visit(height);
+    visit(widgetJson.length);
+    for (let i = 0; i < widgetJson.length; i++) {
+      const item = widgetJson[i];
+      visit(item);
+      visit(item.name);
+      visit(item.align);
+      visit(item.color);
+      visit(item.size);
+      visit(item.fontFamily);
+      visit(item.fontWeight);
+      visit(item.fontStyle);
+      visit(this.itemKinds[i]);
+      const offset = this.itemOffsets[i];
+      visit(offset?.x);
+      visit(offset?.y);
+    }
+  };
 
   /** Applies `change` and asks for a new layout, as one update. */
   setState(change?: () => void): void {

@@ -1,0 +1,132 @@
+// What the editor costs while nobody touches it. The built app (Chromium, phone profile)
+// is left alone on two screens: the start screen, and a 12-megapixel picture with a
+// signature and 10 captions. Over each window the main thread's busy time is read from the
+// debugging protocol (Performance.getMetrics: TaskDuration and ScriptDuration, which
+// count the renderer's main thread) and given as a share of one core, with the CPU as it
+// is and slowed 4× (Emulation.setCPUThrottlingRate) as on a mid-range phone. An empty page
+// in the same browser is the floor, and a page that runs nothing but a bare 10 ms
+// setInterval is the baseline: the wake-ups of the relayout timer the editor must keep
+// cost that much on their own. The aim: under 1 % of a core on both screens as is, under
+// 2 % slowed down.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { bigPicture, launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
+
+const windowMs = Number(process.env.IDLE_WINDOW_MS) || 8000;
+const rounds = Number(process.env.IDLE_ROUNDS) || 5;
+const rates = [1, 4];
+
+/** Busy shares of one core over `rounds` windows of `windowMs`, with the CPU slowed `rate`×. */
+async function idleShares(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      at: value("Timestamp"),
+      task: value("TaskDuration"),
+      script: value("ScriptDuration"),
+    };
+  };
+  // Let whatever the last step started (fonts, decodes, transitions) settle first.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const tasks = [];
+  const scripts = [];
+  for (let round = 0; round < rounds; round++) {
+    const start = await read();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    const end = await read();
+    const wall = end.at - start.at;
+    tasks.push((100 * (end.task - start.task)) / wall);
+    scripts.push((100 * (end.script - start.script)) / wall);
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  return { tasks, scripts };
+}
+
+/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
+async function furnish(page, picture) {
+  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
+  await page.getByTestId("background-picture").waitFor();
+  const pad = await page.getByTestId("signature-pad").boundingBox();
+  await page.mouse.move(pad.x + 40, pad.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
+  await page.mouse.up();
+  for (let i = 1; i <= 10; i++) {
+    await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
+    await page.getByRole("textbox", { name: "Please enter text." }).fill(`Caption ${i}`);
+    await page.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByTestId("text-item")
+      .nth(i - 1)
+      .waitFor();
+  }
+}
+
+const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+
+const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-idle-"));
+let app = null;
+let browser = null;
+try {
+  const picture = bigPicture();
+  app = await serveApp(outDir);
+  browser = await launchBrowser();
+  const screens = [
+    ["empty page (floor)", async (page) => page.goto("about:blank")],
+    [
+      "bare 10 ms setInterval (baseline)",
+      async (page) => {
+        await page.goto("about:blank");
+        await page.evaluate(() => setInterval(() => {}, 10));
+      },
+    ],
+    ["start screen", async (page) => page.goto(app.url)],
+    [
+      "picture + signature + 10 captions",
+      async (page) => {
+        await page.goto(app.url);
+        await furnish(page, picture);
+      },
+    ],
+  ];
+  console.log(`${rounds} windows of ${windowMs / 1000} s each; busy share of one core`);
+  const baseline = {};
+  for (const [name, open] of screens) {
+    const context = await phoneContext(browser);
+    // Font stylesheets are out of reach here; answering at once keeps the page quiet.
+    await context.route("https://fonts.googleapis.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+    );
+    const page = await context.newPage();
+    const errors = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    await open(page);
+    for (const rate of rates) {
+      const { tasks, scripts } = await idleShares(page, rate);
+      if (name.includes("baseline")) baseline[rate] = median(tasks);
+      const ratio = baseline[rate]
+        ? `, ${(median(tasks) / baseline[rate]).toFixed(2)}× the bare timer`
+        : "";
+      console.log(
+        `${name}, CPU ${rate === 1 ? "as is" : `slowed ${rate}×`}: ` +
+          `${median(tasks).toFixed(2)} % (spread ${spread(tasks)}), ` +
+          `script ${median(scripts).toFixed(2)} %${name.includes("baseline") ? "" : ratio}`,
+      );
+    }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+    await context.close();
+  }
+} finally {
+  await browser?.close();
+  app?.stop();
+  rmSync(outDir, { recursive: true, force: true });
+}
