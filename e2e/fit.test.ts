@@ -195,3 +195,71 @@ test.describe("item editor sheet", () => {
     expect(sheet.colourBar.top).toBeGreaterThanOrEqual(sheet.body.top);
   });
 });
+
+test("the font row keeps its pieces whole where the button has no room beside them", async ({
+  browser,
+}) => {
+  const page = await phone(browser, "fr-FR");
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.goto("/");
+  await page.getByRole("navigation").getByRole("button", { name: "Déposer" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Galerie" }).click();
+  await (await chooser).setFiles(fixture("photo.jpg"));
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await page.getByRole("navigation").getByRole("button", { name: "Texte" }).click();
+  const button = page.getByRole("button", { name: "Sélectionner" });
+  await expect(button).toBeVisible();
+  await page.screenshot({ path: "test-results/font-row-fr-320.png" });
+
+  const row = await page.evaluate(() => {
+    const spans = [...document.querySelectorAll("span")];
+    const label = spans.find((e) => e.textContent === "Police de caractère");
+    const family = spans.find((e) => e.textContent === ": Roboto");
+    const button = [...document.querySelectorAll("button")].find(
+      (e) => e.textContent === "Sélectionner",
+    );
+    if (!label || !family || !button) throw new Error("the font row is not shown");
+    const rect = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect;
+    return {
+      label: rect(label),
+      family: rect(family),
+      familyLines: family.getClientRects().length,
+      button: rect(button),
+    };
+  });
+  // "Police de caractère: Roboto" and the button do not fit side by side in 320 px: the
+  // button goes below, whole, and ": Roboto" stays on one line.
+  expect(row.familyLines).toBe(1);
+  expect(row.button.top).toBeGreaterThanOrEqual(Math.max(row.label.bottom, row.family.bottom));
+  expect(row.button.left).toBeGreaterThanOrEqual(0);
+  expect(row.button.right).toBeLessThanOrEqual(320);
+  expect(row.button.height).toBeLessThan(40);
+  await page.context().close();
+});
+
+test("in a mirrored layout the font dialog's Latin fields read from their start", async ({
+  browser,
+}) => {
+  const page = await phone(browser, "ar-EG");
+  await page.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
+  await page.goto("/");
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("button", { name: "Select", exact: true }).click();
+  const dialog = page.locator(".MuiDialog-paper");
+  await expect(dialog.getByRole("textbox", { name: "Preview" })).toBeVisible();
+  await page.screenshot({ path: "test-results/font-dialog-rtl.png" });
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  for (const name of ["Search", "Preview"]) {
+    const field = dialog.getByRole("textbox", { name });
+    // The English placeholder is laid out left to right: "Search..." with its dots at the
+    // end, the sample sentence from "The quick", not cut at its start.
+    expect(await field.evaluate((input) => input.matches(":dir(ltr)"))).toBe(true);
+    await field.fill("مرحبا");
+    expect(await field.evaluate((input) => input.matches(":dir(rtl)"))).toBe(true);
+  }
+  await page.context().close();
+});
