@@ -238,21 +238,48 @@ test("the font row keeps its pieces whole where the button has no room beside th
   await page.context().close();
 });
 
-test("in a mirrored layout the font dialog's Latin fields read from their start", async ({
-  browser,
-}) => {
+test("in a mirrored layout the English texts keep their own direction", async ({ browser }) => {
   const page = await phone(browser, "ar-EG");
   await page.route("https://fonts.googleapis.com/**", (route) =>
     route.fulfill({ status: 200, contentType: "text/css", body: "" }),
   );
   await page.goto("/");
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+  /** Where the sentence's full stop is drawn, against the word before it. */
+  const fullStop = (sentence: string) =>
+    page.evaluate((text) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== text) continue;
+        const at = (start: number, end: number) => {
+          const range = document.createRange();
+          range.setStart(node, start);
+          range.setEnd(node, end);
+          return range.getBoundingClientRect();
+        };
+        const stop = at(text.length - 1, text.length);
+        const word = at(text.length - 5, text.length - 1);
+        return { stopLeft: stop.left, wordRight: word.right, sameLine: stop.top === word.top };
+      }
+      throw new Error(`"${text}" is not shown`);
+    }, sentence);
+  // The placeholder and an alert: the full stop ends the sentence on the right.
+  let stop = await fullStop("Click the icon to select a photo or file.");
+  expect(stop.sameLine && stop.stopLeft >= stop.wordRight - 0.5).toBe(true);
+  await toolbarButton(page, "Signature").click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  stop = await fullStop("Please select a file.");
+  expect(stop.sameLine && stop.stopLeft >= stop.wordRight - 0.5).toBe(true);
+  await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByRole("dialog")).toBeHidden();
+
+  // The font dialog's fields hold Latin text more often than not.
   await loadPicture(page, fixture("photo.jpg"));
   await toolbarButton(page, "Text").click();
   await page.getByRole("button", { name: "Select", exact: true }).click();
   const dialog = page.locator(".MuiDialog-paper");
   await expect(dialog.getByRole("textbox", { name: "Preview" })).toBeVisible();
   await page.screenshot({ path: "test-results/font-dialog-rtl.png" });
-  expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
   for (const name of ["Search", "Preview"]) {
     const field = dialog.getByRole("textbox", { name });
     // The English placeholder is laid out left to right: "Search..." with its dots at the

@@ -142,7 +142,7 @@ function FontDialog({
   return (
     <DialogContent sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography sx={{ textAlign: centreHeading ? "center" : "start" }}>
-        {t("text.selectLanguage")}
+        <bdi>{t("text.selectLanguage")}</bdi>
       </Typography>
       <TextField
         size="small"
