@@ -26,11 +26,11 @@ const toolbarKeys = [
 ];
 
 /** A page in the configured phone profile, on a device speaking `locale`. */
-async function phone(browser: Browser, locale: string): Promise<Page> {
+async function phone(browser: Browser, locale: string, width = 390): Promise<Page> {
   const use = test.info().project.use;
   const context = await browser.newContext({
     baseURL: use.baseURL,
-    viewport: { width: 390, height: 844 },
+    viewport: { width, height: 844 },
     deviceScaleFactor: 2,
     isMobile: use.isMobile,
     hasTouch: use.hasTouch,
@@ -79,7 +79,9 @@ test("every toolbar label fits its fifth on one line: ten languages at three wid
   const table = Localization();
   const problems: string[] = [];
   for (const locale of devices) {
-    const page = await phone(browser, locale);
+    // The first width is the one the page opens at: its labels are fitted as the page
+    // starts, and again once Roboto has loaded; the others are fitted on a resize.
+    const page = await phone(browser, locale, widths[0]);
     await page.goto("/");
     const labels = toolbarKeys.map((key) => table[locale.slice(0, 2)][key]);
     await expect(page.getByRole("navigation").getByRole("button")).toHaveText(labels);
