@@ -320,3 +320,80 @@ function scrollTop(page: Page): Promise<number> {
     () => document.querySelector('[data-testid="signature-pad"]')?.parentElement?.scrollTop ?? 0,
   );
 }
+
+test.describe("mouse and pen strokes", () => {
+  // The phone the strokes were first seen broken on.
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  type Stylus = {
+    down(x: number, y: number): Promise<unknown>;
+    move(x: number, y: number): Promise<unknown>;
+    up(x: number, y: number): Promise<unknown>;
+  };
+
+  const mouse = (page: Page): Stylus => ({
+    down: async (x, y) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+    },
+    move: (x, y) => page.mouse.move(x, y),
+    up: () => page.mouse.up(),
+  });
+
+  /** A pen through the browser's input pipeline: Playwright has no pen of its own. */
+  const pen = async (page: Page): Promise<Stylus> => {
+    const cdp = await page.context().newCDPSession(page);
+    const send = (type: string, x: number, y: number, buttons: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type: type as "mouseMoved",
+        x,
+        y,
+        button: "left",
+        buttons,
+        clickCount: 1,
+        pointerType: "pen",
+      });
+    return {
+      down: async (x, y) => {
+        await send("mouseMoved", x, y, 0);
+        await send("mousePressed", x, y, 1);
+      },
+      move: (x, y) => send("mouseMoved", x, y, 1),
+      up: (x, y) => send("mouseReleased", x, y, 0),
+    };
+  };
+
+  for (const [kind, stylus] of [
+    ["mouse", async (page: Page) => mouse(page)],
+    ["pen", pen],
+  ] as const) {
+    test(`a ${kind} stroke is whole from its first point`, async ({ page }) => {
+      await page.goto("/");
+      const pad = await box(page, "signature-pad");
+      const blank = await darkness(page, pad);
+      // Long segments, so that a missing first one cannot hide between samples.
+      const corners: [number, number][] = [
+        [pad.x + 40, pad.y + 60],
+        [pad.x + 160, pad.y + 60],
+        [pad.x + 160, pad.y + 180],
+        [pad.x + 280, pad.y + 180],
+      ];
+      const hand = await stylus(page);
+      await hand.down(...corners[0]);
+      for (const corner of corners.slice(1)) await hand.move(...corner);
+      await hand.up(...corners[corners.length - 1]);
+
+      const ink = await inkSince(page, pad, blank);
+      for (let i = 0; i + 1 < corners.length; i++) {
+        const [[x0, y0], [x1, y1]] = [corners[i], corners[i + 1]];
+        for (const f of [0.05, 0.25, 0.5, 0.75, 0.95]) {
+          const at = [x0 + (x1 - x0) * f, y0 + (y1 - y0) * f];
+          expect(ink(at[0], at[1]), `segment ${i} at ${f}`).toBeGreaterThan(150);
+        }
+      }
+      // Nothing but the stroke: beside its first segment and before its start.
+      expect(ink(pad.x + 100, pad.y + 66)).toBe(0);
+      expect(ink(pad.x + 34, pad.y + 60)).toBe(0);
+    });
+  }
+});

@@ -21,11 +21,16 @@ export function showAlert(kind: AlertKind, content: ReactNode): void {
   ));
 }
 
-/** The body every refusal and confirmation uses: one text in 20 px bold. */
+/**
+ * The body every refusal and confirmation uses: one text in 20 px bold. The text is an
+ * isolate with its own direction (<bdi>): on a right-to-left device the texts are the
+ * English fallback, whose full stop a mirrored paragraph would otherwise move to the
+ * left end (".Please select a file").
+ */
 export function alertText(text: string): ReactNode {
   return (
     <Typography component="p" sx={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}>
-      {text}
+      <bdi>{text}</bdi>
     </Typography>
   );
 }
@@ -37,7 +42,7 @@ export function savedAlertBody(saved: string, pathLine: string): ReactNode {
       {alertText(saved)}
       <Box sx={{ height: 10 }} />
       <Typography component="p" sx={{ p: "15px", fontSize: 14, wordBreak: "break-all" }}>
-        {pathLine}
+        <bdi>{pathLine}</bdi>
       </Typography>
     </Box>
   );

@@ -333,7 +333,8 @@ function Placeholder() {
           aria-hidden
           sx={{ fontSize: 30, color: "#FFFFFF", mx: "2px", verticalAlign: "middle" }}
         />
-        {t("home.notSelectFile")}
+        {/* Its own direction, as the alert's text: see alertText. */}
+        <bdi>{t("home.notSelectFile")}</bdi>
       </Box>
     </Box>
   );

@@ -1,6 +1,14 @@
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
 import ButtonBase from "@mui/material/ButtonBase";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+
+/** The label's size where it fits, and the smallest it is scaled down to where it does not. */
+export const labelFontSize = 14;
+export const minLabelFontSize = 10;
+/** Room kept free at either side of a label, so the labels of neighbours never touch. */
+export const labelInset = 2;
+/** Font sizes are tried in steps of this many px. */
+const sizeStep = 0.25;
 
 /**
  * One toolbar button: an icon over its label on a near-black surface one fifth of the
@@ -22,6 +30,7 @@ export function BottomBarContainer({
    */
   surface?: string;
 }) {
+  const labelRef = useFittedLabel();
   return (
     <ButtonBase
       onClick={onTap}
@@ -40,9 +49,86 @@ export function BottomBarContainer({
       }}
     >
       {icon}
-      <span style={{ fontSize: 14, lineHeight: "20px", whiteSpace: "nowrap" }}>{label}</span>
+      <span
+        ref={labelRef}
+        style={{
+          display: "block",
+          boxSizing: "border-box",
+          maxWidth: "100%",
+          paddingInline: labelInset,
+          // The full size at first; from then on only the fitting below changes it (React
+          // writes a style again only when its value in the props changes).
+          fontSize: labelFontSize,
+          lineHeight: "20px",
+          whiteSpace: "nowrap",
+          // Past the smallest size a label is cut with an ellipsis inside its own fifth,
+          // rather than run into the next one.
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {label}
+      </span>
     </ButtonBase>
   );
+}
+
+/**
+ * Fits a one-line label into its button, as a phone toolkit's scale-down text does: the
+ * full size where it fits, else the largest size down to the minimum at which it does.
+ * Layout effects run before the frame is painted, so a label is never seen overflowing.
+ */
+function useFittedLabel() {
+  const ref = useRef<HTMLSpanElement>(null);
+  // At every render: a new label is one (the toolbar renders only when its labels change).
+  useLayoutEffect(() => {
+    if (ref.current) fitLabel(ref.current);
+  });
+  // And when the button is resized (a rotation, a narrower window) or a font has loaded:
+  // the first layout may have used a fallback font, whose widths differ.
+  useLayoutEffect(() => {
+    const span = ref.current;
+    const cell = span?.parentElement;
+    if (!span || !cell) return;
+    const refit = () => fitLabel(span);
+    const fonts = typeof document.fonts === "undefined" ? null : document.fonts;
+    fonts?.addEventListener("loadingdone", refit);
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      observer = new ResizeObserver(refit);
+      observer.observe(cell);
+    }
+    return () => {
+      fonts?.removeEventListener("loadingdone", refit);
+      observer?.disconnect();
+    };
+  }, []);
+  return ref;
+}
+
+/** Sets the label's font size: the full size, or the largest step that fits its button. */
+function fitLabel(span: HTMLElement): void {
+  const cell = span.parentElement;
+  if (!cell) return;
+  const room = cell.clientWidth;
+  const style = span.style;
+  style.maxWidth = "none";
+  style.fontSize = `${labelFontSize}px`;
+  const natural = span.getBoundingClientRect().width;
+  if (natural > room && natural > 0) {
+    // Widths shrink nearly in proportion to the size; rounding and hinting make up the
+    // rest, which the loop steps off.
+    let size = Math.max(
+      minLabelFontSize,
+      Math.floor((labelFontSize * room) / natural / sizeStep) * sizeStep,
+    );
+    style.fontSize = `${size}px`;
+    while (size > minLabelFontSize && span.getBoundingClientRect().width > room) {
+      size = Math.max(minLabelFontSize, size - sizeStep);
+      style.fontSize = `${size}px`;
+    }
+  }
+  style.maxWidth = "100%";
 }
 
 /** A Font Awesome solid glyph drawn from its SVG path, sized like a Material icon. */

@@ -142,14 +142,17 @@ function FontDialog({
   return (
     <DialogContent sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Typography sx={{ textAlign: centreHeading ? "center" : "start" }}>
-        {t("text.selectLanguage")}
+        <bdi>{t("text.selectLanguage")}</bdi>
       </Typography>
       <TextField
         size="small"
         placeholder="Search..."
         value={query}
         onChange={(event) => setQuery(event.target.value)}
-        slotProps={{ htmlInput: { "aria-label": "Search", enterKeyHint: "search" } }}
+        // Both fields hold Latin text more often than not, also in a mirrored layout: their
+        // direction follows their content, so an English sample shows from its start
+        // rather than cut there, and "Search..." keeps its dots at the end.
+        slotProps={{ htmlInput: { "aria-label": "Search", enterKeyHint: "search", dir: "auto" } }}
       />
       <NativeSelect
         value={subset ?? ""}
@@ -184,7 +187,7 @@ function FontDialog({
         value={previewText}
         onChange={(event) => setPreviewText(event.target.value)}
         slotProps={{
-          htmlInput: { "aria-label": "Preview", style: previewStyle },
+          htmlInput: { "aria-label": "Preview", style: previewStyle, dir: "auto" },
         }}
       />
       {catalogue.state === "loading" ? (

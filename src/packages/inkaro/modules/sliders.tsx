@@ -4,15 +4,7 @@ import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { OverlayItem } from "../items";
-import {
-  BottomAnchored,
-  ColourBlock,
-  chooseFont,
-  FontRow,
-  labelSx,
-  reportFont,
-  SizeSlider,
-} from "./text";
+import { ColourBlock, chooseFont, FontRow, labelSx, reportFont, SizeSlider } from "./text";
 
 /**
  * The item editor sheet. Every change is written straight into the item's own map, which
@@ -52,20 +44,37 @@ export function Sliders({
   return (
     <Box
       sx={{
-        height: "calc(100dvh / 3 + 10px)",
+        // A third of the screen and 10 px, as long as the controls fit in it; where they do
+        // not (a short screen, a large text setting), the sheet grows to hold them, up to
+        // the 9/16 of the screen a phone toolkit gives a modal sheet, and scrolls beyond.
+        minHeight: "calc(100dvh / 3 + 10px)",
+        maxHeight: "calc(100dvh * 9 / 16)",
         background: "#FFFFFF",
         display: "flex",
         flexDirection: "column",
+        // Rows as tall as their text needs: the 1.5 of body text would cost the sheet a row.
+        lineHeight: 1.25,
       }}
     >
-      <BottomAnchored>
-        <Box sx={{ pt: 1 }}>
+      <Box
+        sx={{
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+        }}
+      >
+        {/* The auto margin keeps a short column down on the Remove button; a column taller
+            than its space starts at its top, below the inset, and scrolls down from there
+            (no part of it is ever pushed out above the sheet's top edge). */}
+        <Box sx={{ mt: "auto", pt: 1.5 }}>
           <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.size")}</Box>
           <SizeSlider value={item.size} onChange={(size) => update({ size })} />
           <FontRow family={item.fontFamily} onSelect={() => void selectFont()} />
           <ColourBlock onColor={(color) => update({ color })} />
         </Box>
-      </BottomAnchored>
+      </Box>
       <Button
         variant="contained"
         onClick={() => {
@@ -78,6 +87,7 @@ export function Sliders({
           py: 1,
           fontWeight: 700,
           fontSize: 22,
+          lineHeight: 1.25,
           textTransform: "none",
         }}
       >

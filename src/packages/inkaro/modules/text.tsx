@@ -39,21 +39,38 @@ export function SizeSlider({
   );
 }
 
-/** ": Family", a gap, and the button that opens the font dialog. */
+/**
+ * ": Family", a gap, and the button that opens the font dialog. Where a long label or
+ * family leaves the button no room beside them (French on a narrow phone, a family such as
+ * "Zilla Slab Highlight"), the button moves to a line of its own and the text wraps within
+ * the row, instead of the pieces squeezing each other out of shape.
+ */
 export function FontRow({ family, onSelect }: { family: string; onSelect: () => void }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", py: 1 }}>
-      <Box component="span" sx={labelSx}>
-        {t("text.font")}
+    <Box
+      sx={{
+        display: "flex",
+        flexWrap: "wrap",
+        alignItems: "center",
+        justifyContent: "center",
+        columnGap: "20px",
+        rowGap: 0.5,
+        py: 1,
+        px: 1,
+      }}
+    >
+      <Box sx={{ minWidth: 0, textAlign: "center", overflowWrap: "anywhere" }}>
+        <Box component="span" sx={labelSx}>
+          {t("text.font")}
+        </Box>
+        <Box component="span" sx={labelSx}>
+          {`: ${family}`}
+        </Box>
       </Box>
-      <Box component="span" sx={labelSx}>
-        {`: ${family}`}
-      </Box>
-      <Box sx={{ width: 20 }} />
       <Button
         variant="contained"
         onClick={onSelect}
-        sx={{ fontWeight: 700, fontSize: 15, textTransform: "none" }}
+        sx={{ flexShrink: 0, fontWeight: 700, fontSize: 15, textTransform: "none" }}
       >
         {t("text.selectFont")}
       </Button>
