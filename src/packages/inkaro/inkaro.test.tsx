@@ -152,7 +152,13 @@ describe("the 10 ms relayout", () => {
     const item = screen.getByTestId("text-item");
     expect(item).toHaveStyle({ fontSize: "30px" });
 
-    const settled = commits;
+    // The text page slides out meanwhile: wait until nothing moves any more.
+    let settled = -1;
+    for (let tries = 0; tries < 20 && settled !== commits; tries++) {
+      settled = commits;
+      await pause(150);
+    }
+    expect(commits).toBe(settled);
     await pause(200);
     expect(commits).toBe(settled);
     // As the item sheet does: straight into the record, with no word to the editor.
