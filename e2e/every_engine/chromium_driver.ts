@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { type Driver, type Language, type Point, phone } from "./driver";
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 const locales: Record<Language, string> = { en: "en-US", de: "de-DE", ar: "ar-EG" };
 
 /** Chromium through Playwright: a phone context of its own per flow, touch input over CDP. */
@@ -45,8 +47,15 @@ export async function chromiumDriver(
       await page.mouse.click(at[0], at[1]);
     },
     async drag(points) {
+      // At a finger's pace, one move a frame, and held still a moment before lifting:
+      // sent back to back, the moves read as a fling, and Chromium swallows the next tap
+      // as the one that stops it.
       await touch("touchStart", points[0]);
-      for (const point of points.slice(1)) await touch("touchMove", point);
+      for (const point of points.slice(1)) {
+        await touch("touchMove", point);
+        await pause(16);
+      }
+      await pause(100);
       await touch("touchEnd");
     },
     async type(text) {

@@ -24,7 +24,7 @@ const storageOf: Record<Engine, string> = {
   webkit: "indexeddb",
 };
 
-const shareUnsupported = "sharing files is not supported by this browser";
+const shareUnsupported = "Error: sharing files is not supported by this browser";
 
 const background = { selector: '[data-testid="background-picture"]' };
 const captureArea = { selector: '[data-testid="capture-area"]' };
@@ -41,7 +41,10 @@ async function sign(app: App): Promise<{ from: [number, number]; to: [number, nu
   return { from, to };
 }
 
-/** How dark the saved picture is around the page point `at` (0 white … 255 black). */
+/**
+ * How dark the saved picture is around the page point `at`, seen on white (0 white or
+ * transparent … 255 black): outside the picture the capture is transparent.
+ */
 function darknessAt(png: PNG, area: Box, at: [number, number]): number {
   const scale = png.width / area.width;
   const cx = Math.round((at[0] - area.x) * scale);
@@ -50,7 +53,8 @@ function darknessAt(png: PNG, area: Box, at: [number, number]): number {
   for (let y = cy - 3; y <= cy + 3; y++) {
     for (let x = cx - 3; x <= cx + 3; x++) {
       const i = (y * png.width + x) * 4;
-      const dark = 255 - (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3;
+      const alpha = png.data[i + 3] / 255;
+      const dark = alpha * (255 - (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3);
       darkest = Math.max(darkest, dark);
     }
   }
@@ -94,7 +98,9 @@ test.describe("start", () => {
           .map((b) => ({ x: b.getBoundingClientRect().x, label: b.textContent?.trim() }))
           .sort((a, b) => a.x - b.x)
           .map((b) => b.label),
-        keys: document.body.innerText.match(/\b(home|imageEditor|text|save|sliders)\.[a-zA-Z]+/g),
+        keys: (document.body.textContent ?? "").match(
+          /\b(home|imageEditor|text|save|sliders)\.[a-zA-Z]+/g,
+        ),
       }));
       expect(shown.dir).toBe(c.dir);
       expect(shown.toolbar).toEqual(c.dir === "rtl" ? [...c.labels].reverse() : c.labels);
@@ -201,11 +207,6 @@ test("save and read the file back, the day's file replaced, share, delete", asyn
   expect((await app.alert()).kind).toBe("success");
   await app.closeAlert();
   const second = await app.stored(savedPath());
-  if (process.env.DEBUG_SAVES) {
-    const { writeFileSync } = await import("node:fs");
-    writeFileSync(`test-results/${app.engine}-first.png`, first?.bytes as Buffer);
-    writeFileSync(`test-results/${app.engine}-second.png`, second?.bytes as Buffer);
-  }
   expect(second?.bytes.equals(first?.bytes as Buffer)).toBe(false);
   expect(darknessAt(PNG.sync.read(second?.bytes as Buffer), area, middle)).toBeLessThan(100);
 
