@@ -33,6 +33,8 @@ interface Target {
  * the viewport, and, for `hit`, on top at its centre (not under a sheet's backdrop).
  */
 function findBox(target: Target): Box | null {
+  // A face still loading reflows the text when it lands, and what was under a point moves.
+  if (target.hit && document.fonts?.status === "loading") return null;
   const nameOf = (element: Element) =>
     (element.getAttribute("aria-label") ?? element.textContent ?? "").replace(/\s+/g, " ").trim();
   for (const element of document.querySelectorAll(target.selector)) {
@@ -129,18 +131,21 @@ export class App {
 
   /**
    * The box of a shown element; waits for it. A target to tap must also have come to
-   * rest (the same box twice running), so a sheet still sliding in is not tapped.
+   * rest (the same box three times running, no face loading), so a sheet still sliding
+   * in, or a button that a late font is about to move, is not tapped.
    */
   box(target: Target): Promise<Box> {
-    let previous: Box | null = null;
+    let previous = "";
+    let still = 0;
     return waitUntil(
       `${target.selector}${target.name ? ` "${target.name}"` : ""} to show`,
       async () => {
         const box = await this.driver.evaluate(findBox, target);
         if (!target.hit || !box) return box;
-        const still = previous !== null && JSON.stringify(previous) === JSON.stringify(box);
-        previous = box;
-        return still && box;
+        const seen = JSON.stringify(box);
+        still = seen === previous ? still + 1 : 0;
+        previous = seen;
+        return still >= 2 && box;
       },
     );
   }

@@ -142,7 +142,7 @@ test("a caption added, dragged and edited", async ({ open }) => {
   await app.tap({ selector: "button", name: "Add" });
 
   const area = await app.box(captureArea);
-  const placed = await app.box({ ...items, name: "Hello" });
+  const placed = await app.box({ ...items, name: "Hello", hit: true });
   expect(Math.abs(placed.x - area.x)).toBeLessThanOrEqual(1);
   expect(Math.abs(placed.y - area.y)).toBeLessThanOrEqual(1);
 
