@@ -1,4 +1,4 @@
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import { type Driver, type Language, type Point, phone } from "./driver";
 
 const acceptLanguages: Record<Language, string> = {
@@ -70,9 +70,7 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
       const input = await page.waitForSelector(inputSelector, { timeout: 10_000 });
       if (!input) throw new Error(`no ${inputSelector}`);
       // BiDi's input.setFiles: `input` and `change` fire as for a person's choice.
-      await (input as import("puppeteer-core").ElementHandle<HTMLInputElement>).uploadFile(
-        filePath,
-      );
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(filePath);
     },
     async consoleLines() {
       return [...lines];

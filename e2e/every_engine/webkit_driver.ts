@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { type Driver, type Language, type Point, phone, waitUntil } from "./driver";
 
@@ -251,6 +250,3 @@ export async function webkitDriver(
   };
   return driver;
 }
-
-/** Reads a whole file; here so the flows need no fs import of their own. */
-export const readBytes = (path: string) => readFileSync(path);
