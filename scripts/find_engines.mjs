@@ -8,16 +8,16 @@ import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 
 function onPath(name) {
-  const found = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
-  const where = found.stdout.trim();
+  const found = spawnSync("/bin/sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+  const where = found.stdout?.trim();
   return found.status === 0 && where ? where : null;
 }
 
 function multiarchDirs() {
-  const found = spawnSync("sh", ["-c", "ls -d /usr/lib/*-linux-gnu /usr/lib64 2>/dev/null"], {
+  const found = spawnSync("/bin/sh", ["-c", "ls -d /usr/lib/*-linux-gnu /usr/lib64 2>/dev/null"], {
     encoding: "utf8",
   });
-  return found.stdout.split("\n").filter(Boolean);
+  return (found.stdout ?? "").split("\n").filter(Boolean);
 }
 
 /** The first of: $variable, the candidates (names on PATH, or absolute paths). */
@@ -68,7 +68,7 @@ function compileLocales(dir) {
     rmSync(staging, { recursive: true, force: true });
     const made = spawnSync(localedef, ["-i", source, "-f", "UTF-8", staging], { encoding: "utf8" });
     if (!existsSync(path.join(staging, "LC_CTYPE"))) {
-      return `localedef could not compile ${name}: ${(made.stderr || made.stdout).trim()}`;
+      return `localedef could not compile ${name}: ${(made.stderr || made.stdout || "").trim()}`;
     }
     try {
       renameSync(staging, target);
