@@ -165,6 +165,8 @@ test("a caption added, dragged and edited", async ({ open }) => {
   const slider = await app.box({ selector: ".MuiDrawer-paper .MuiSlider-root" });
   await app.driver.tap([slider.x + slider.width * 0.9, slider.y + slider.height / 2]);
   await waitUntil("a larger caption", async () => (await fontSize()) > sizeBefore + 20);
+  // The slider's thumb glides to the tap for a moment.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await app.shot("caption-edited");
 
   // A tap above the sheet closes it; the caption keeps its place and its new size.
