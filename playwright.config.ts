@@ -1,11 +1,26 @@
 import { defineConfig } from "@playwright/test";
+import type { Engine } from "./e2e/every_engine/driver";
 
 const port = Number(process.env.E2E_PORT) || 4174;
 const asRoot = process.getuid?.() === 0;
+// scripts/e2e.mjs checks the list and finds the browsers.
+const engines = (process.env.E2E_ENGINES ?? "chromium").split(",") as Engine[];
 
-export default defineConfig({
+export default defineConfig<object, { engine: Engine }>({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  projects: [
+    // The Playwright suite, in Chromium.
+    { name: "chromium", testIgnore: "every_engine/**" },
+    // The main flows, written once against a driver of each engine (e2e/every_engine).
+    ...engines.map((engine) => ({
+      name: `every engine: ${engine}`,
+      testDir: "e2e/every_engine",
+      use: { engine },
+      // A fresh browser per flow costs Firefox and WebKit a few seconds more.
+      timeout: engine === "chromium" ? 30_000 : 90_000,
+    })),
+  ],
   fullyParallel: true,
   workers: process.env.CI ? 6 : 8,
   retries: 0,

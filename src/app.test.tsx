@@ -53,3 +53,27 @@ describe("right to left", () => {
     expect(document.documentElement.dir).toBe("rtl");
   });
 });
+
+describe("a device that names no usable locale", () => {
+  // WebKitGTK reports "C" when the system has no locale set; Intl.Locale refuses it.
+  it.each([["C"], [null]])("%s: the English texts, left to right", (tag) => {
+    render(<MyApp platform={fakePlatform({ locale: fakeLocale(tag) })} />);
+    for (const label of ["File", "Signature", "Eraser", "Text", "Saved"]) {
+      expect(screen.getByRole("button", { name: label, hidden: true })).toBeInTheDocument();
+    }
+    expect(screen.queryByText(/^(home|imageEditor)\./)).toBeNull();
+    expect(document.documentElement).toHaveAttribute("lang", "en");
+    expect(document.documentElement.dir).toBe("ltr");
+  });
+
+  it("takes the English fallback when the device language turns unusable", async () => {
+    const locale = fakeLocale("de-DE");
+    render(<MyApp platform={fakePlatform({ locale })} />);
+    expect(screen.getByRole("button", { name: "Datei", hidden: true })).toBeInTheDocument();
+    await act(async () => {
+      locale.change("C");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(screen.getByRole("button", { name: "File", hidden: true })).toBeInTheDocument();
+  });
+});

@@ -16,14 +16,22 @@ import type { DeviceLocale } from "./platform/locale";
 
 const fallbackLocale: DeviceLocale = { languageCode: "en", countryCode: "US" };
 
+/**
+ * The device's locale. One that names no usable locale (WebKitGTK says "C" when the
+ * system has none set) reads as the fallback, just as a language without an entry does;
+ * without a locale every text would show as its key.
+ */
+function deviceLocale(platform: Platform): DeviceLocale {
+  return platform.locale.current() ?? fallbackLocale;
+}
+
 const ltrCache = createCache({ key: "mui" });
 // `prefixer` and the mirroring plugin must come from the very stylis that emotion runs
 // (4.2, pinned in package.json): a plugin from another copy throws on some nested rules
 // and takes the whole app down with it.
 const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
 
-function localeKey(locale: DeviceLocale | null): string {
-  if (!locale) return "";
+function localeKey(locale: DeviceLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
 }
 
@@ -47,8 +55,8 @@ export function inkaroTheme(direction: "ltr" | "rtl") {
 /** The app root: theme, direction, translations and the editor as the only screen. */
 export function MyApp({ platform }: { platform: Platform }) {
   // Set up at the root's first layout, before the editor's first frame is drawn.
-  const [locale, setLocale] = useState<DeviceLocale | null>(() => {
-    const current = platform.locale.current();
+  const [locale, setLocale] = useState<DeviceLocale>(() => {
+    const current = deviceLocale(platform);
     translations.currentLocale = current;
     translations.fallbackLocale = fallbackLocale;
     translations.register(Localization());
@@ -62,7 +70,7 @@ export function MyApp({ platform }: { platform: Platform }) {
       if (pending !== null) return;
       pending = setTimeout(() => {
         pending = null;
-        const next = platform.locale.current();
+        const next = deviceLocale(platform);
         translations.currentLocale = next;
         setLocale(next);
       }, 0);
@@ -79,7 +87,7 @@ export function MyApp({ platform }: { platform: Platform }) {
   // Before the frame is painted, so the page's direction and the styles always agree.
   useLayoutEffect(() => {
     document.documentElement.dir = direction;
-    document.documentElement.lang = locale?.languageCode ?? "en";
+    document.documentElement.lang = locale.languageCode;
     document.title = "";
   }, [direction, locale]);
 

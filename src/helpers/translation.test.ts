@@ -90,6 +90,11 @@ describe("translate", () => {
       countryCode: "TW",
     });
     expect(parseLocale("not a locale")).toBeNull();
+    // POSIX locale names, as WebKitGTK takes them from the process.
+    expect(parseLocale("de_DE.UTF-8@euro")).toEqual({ languageCode: "de", countryCode: "DE" });
+    expect(parseLocale("C")).toBeNull();
+    expect(parseLocale("C.UTF-8")).toBeNull();
+    expect(parseLocale("POSIX")).toBeNull();
   });
 
   it("prefers the full-locale entry even over a language entry registered after it", () => {

@@ -113,6 +113,31 @@ describe("webCodec canvases", () => {
     ).rejects.toThrow("encode PNG failed: a 2×1 canvas could not be allocated");
   });
 
+  // Safari 16.0 to 16.3 have OffscreenCanvas without its 2D context.
+  test("an OffscreenCanvas without a 2D context gives way to a canvas element", async () => {
+    stubCanvas({ context: false });
+    const probe = new Map<string, Uint8ClampedArray>();
+    const drawn: unknown[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      return {
+        canvas: this,
+        fillRect: (x: number, y: number) =>
+          probe.set(`${x},${y}`, new Uint8ClampedArray([1, 2, 3, 255])),
+        clearRect() {},
+        getImageData: (x: number, y: number) => ({ data: probe.get(`${x},${y}`) }),
+        putImageData: (image: unknown) => drawn.push(image),
+      } as unknown as CanvasRenderingContext2D;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((done) =>
+      done(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])])),
+    );
+    const png = await webCodec().encodePng({ width: 2, height: 1, data: new Uint8ClampedArray(8) });
+    expect(png).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    expect(drawn).toHaveLength(1);
+  });
+
   test("pixels that do not fill the size are refused", async () => {
     await expect(
       webCodec().encodePng({ width: 2, height: 2, data: new Uint8ClampedArray(12) }),

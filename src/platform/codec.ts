@@ -62,16 +62,19 @@ function canvasOf(
   const tooLarge = () =>
     new Error(`${what} failed: a ${width}×${height} canvas could not be allocated`);
   let canvas: OffscreenCanvas | HTMLCanvasElement;
-  let context: Canvas2D | null;
+  let context: Canvas2D | null = null;
   try {
-    if (typeof OffscreenCanvas === "function") {
-      canvas = new OffscreenCanvas(width, height);
-    } else {
+    const offscreen =
+      typeof OffscreenCanvas === "function" ? new OffscreenCanvas(width, height) : null;
+    canvas = offscreen ?? document.createElement("canvas");
+    if (offscreen) context = offscreen.getContext("2d", { willReadFrequently: true });
+    // Safari had OffscreenCanvas before its 2D context (16.4): a canvas element then.
+    if (!context) {
       canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;
+      context = canvas.getContext("2d", { willReadFrequently: true });
     }
-    context = canvas.getContext("2d", { willReadFrequently: true }) as Canvas2D | null;
   } catch (error) {
     throw new Error(`${tooLarge().message} (${describeError(error)})`, { cause: error });
   }

@@ -14,13 +14,16 @@ export interface LocalePort {
 
 /**
  * Parses a BCP 47 tag. `Intl.Locale` canonicalizes deprecated subtags, so the old
- * Hebrew code "iw" comes back as "he" (and "in" as "id", "ji" as "yi").
+ * Hebrew code "iw" comes back as "he" (and "in" as "id", "ji" as "yi"). Browsers that
+ * take the language from the process locale (WebKitGTK) may hand over a POSIX name:
+ * "de_DE.UTF-8@euro" counts as "de-DE", and "C" or "POSIX" (no locale set) as none.
  */
 export function parseLocale(tag: string | undefined | null): DeviceLocale | null {
-  if (!tag) return null;
+  const name = tag?.replace(/[.@].*$/, "");
+  if (!name || name === "C" || name === "POSIX") return null;
   let locale: Intl.Locale;
   try {
-    locale = new Intl.Locale(tag.replace(/_/g, "-"));
+    locale = new Intl.Locale(name.replace(/_/g, "-"));
   } catch {
     return null;
   }

@@ -5,7 +5,10 @@ export type PermissionStatus = "granted" | "denied";
 /** The storage permission; on the web, persistent storage for the app's files. */
 export interface PermissionPort {
   status(): Promise<PermissionStatus>;
-  /** Asks for it; resolves when the request has been answered. */
+  /**
+   * Asks for it; resolves when the request has been answered, which may be never (a
+   * prompt the person does not answer): callers do not wait for it.
+   */
   request(): Promise<PermissionStatus>;
 }
 
@@ -52,6 +55,11 @@ export interface FakePermission extends PermissionPort {
   requests: number;
   /** The next call of `operation` rejects with `error`. */
   failNext(operation: "status" | "request", error?: Error): void;
+  /**
+   * While true, requests are never answered, as a prompt nobody answers (Firefox asks the
+   * person, and a headless run never does).
+   */
+  unanswered: boolean;
 }
 
 export function fakePermission(
@@ -68,6 +76,7 @@ export function fakePermission(
     current: initial,
     answer,
     requests: 0,
+    unanswered: false,
     async status() {
       const failure = fail("status");
       if (failure) throw failure;
@@ -75,6 +84,7 @@ export function fakePermission(
     },
     async request() {
       fake.requests++;
+      if (fake.unanswered) return new Promise<PermissionStatus>(() => {});
       const failure = fail("request");
       if (failure) throw failure;
       fake.current = fake.answer;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { webPickers } from "./pickers";
+import { cancelGraceMs, webPickers } from "./pickers";
 
 const input = (kind: string) =>
   document.querySelector<HTMLInputElement>(`input[data-picker="${kind}"]`) as HTMLInputElement;
@@ -52,6 +52,52 @@ describe("webPickers", () => {
     const picked = pickers.pickImage("camera");
     input("camera").dispatchEvent(new Event("cancel"));
     expect(await picked).toBeNull();
+  });
+
+  describe("a change after a cancel", () => {
+    // Firefox and WebKit under automation show no chooser: `cancel` fires at once, and
+    // `input` + `change` follow when the file is set.
+    test("on the same input, within the grace, is the pick", async () => {
+      vi.useFakeTimers();
+      try {
+        vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+        const pickers = webPickers();
+        const photo = new File(["y"], "late.jpg");
+        const picked = pickers.pickImage("gallery");
+        input("gallery").dispatchEvent(new Event("cancel"));
+        vi.advanceTimersByTime(cancelGraceMs - 1);
+        choose(input("gallery"), photo);
+        expect(await picked).toEqual({ path: "/picked/1/late.jpg", file: photo });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    test("after the grace, or once another pick started, changes nothing", async () => {
+      vi.useFakeTimers();
+      try {
+        vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+        const pickers = webPickers();
+        const first = pickers.pickImage("gallery");
+        input("gallery").dispatchEvent(new Event("cancel"));
+        // A second cancel does not stretch the grace.
+        vi.advanceTimersByTime(cancelGraceMs / 2);
+        input("gallery").dispatchEvent(new Event("cancel"));
+        vi.advanceTimersByTime(cancelGraceMs / 2);
+        expect(await first).toBeNull();
+        choose(input("gallery"), new File(["x"], "stale.jpg"));
+
+        const second = pickers.pickDocument();
+        input("document").dispatchEvent(new Event("cancel"));
+        const third = pickers.pickDocument();
+        expect(await second).toBeNull();
+        const pdf = new File(["%PDF"], "a.pdf");
+        choose(input("document"), pdf);
+        expect((await third)?.[0].file).toBe(pdf);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   test("a change with no file gives null", async () => {

@@ -26,6 +26,9 @@ export interface PickersPort {
 
 type InputKind = PictureSource | "document";
 
+/** How long after a `cancel` a `change` on the same input still counts as the pick. */
+export const cancelGraceMs = 1500;
+
 const inputAttributes: Record<InputKind, { accept: string; capture?: string }> = {
   // `capture` asks a phone for its camera app, rear camera first; desktops ignore it
   // and show the file chooser.
@@ -41,12 +44,17 @@ const inputAttributes: Record<InputKind, { accept: string; capture?: string }> =
  */
 export function webPickers(doc?: Document): PickersPort {
   const inputs = new Map<InputKind, HTMLInputElement>();
-  let pending: { input: HTMLInputElement; settle: (file: File | null) => void } | null = null;
+  let pending: {
+    input: HTMLInputElement;
+    settle: (file: File | null) => void;
+    cancelTimer?: ReturnType<typeof setTimeout>;
+  } | null = null;
   let picks = 0;
 
   function settle(file: File | null) {
     const current = pending;
     pending = null;
+    if (current?.cancelTimer !== undefined) clearTimeout(current.cancelTimer);
     current?.settle(file);
   }
 
@@ -72,8 +80,17 @@ export function webPickers(doc?: Document): PickersPort {
     // `cancel` fires when the chooser closes with nothing picked (Chrome 113+, Safari
     // 16.4+, Firefox 91+). Older browsers send nothing: such a pick stays pending until
     // the next one starts, which settles it as cancelled.
+    // Where no chooser can be shown (Firefox and WebKit under automation, which then set
+    // the file themselves) `cancel` comes at once and the file's `input` and `change`
+    // after it. That `change` carries a real file, so the cancel only settles the pick
+    // once a short grace has passed with no `change`; a new pick ends the grace too.
+    // Nothing shows a cancelled pick, so the person sees no difference.
     input.addEventListener("cancel", () => {
-      if (pending?.input === input) settle(null);
+      const current = pending;
+      if (current?.input !== input || current.cancelTimer !== undefined) return;
+      current.cancelTimer = setTimeout(() => {
+        if (pending === current) settle(null);
+      }, cancelGraceMs);
     });
     page.body.append(input);
     inputs.set(kind, input);

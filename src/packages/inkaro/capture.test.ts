@@ -1,5 +1,5 @@
 import { fakeFonts } from "../../platform/fonts";
-import { CaptureController, outputSize, renderScene } from "./capture";
+import { CaptureController, outputSize, renderScene, sceneCanvas } from "./capture";
 
 describe("outputSize", () => {
   // [CSS width, CSS height, ratio, output width × height, or null when refused]
@@ -67,5 +67,50 @@ describe("a capture past the canvas limit", () => {
       "capture failed: 16500 × 30 px exceeds the browser's canvas limit",
     );
     area.remove();
+  });
+});
+
+describe("sceneCanvas", () => {
+  const scene = {
+    width: 4,
+    height: 2,
+    picture: null,
+    signature: { points: [], origin: { x: 0, y: 0 }, clip: { x: 0, y: 0, width: 0, height: 0 } },
+    texts: [],
+  };
+
+  // Safari 16.0 to 16.3: OffscreenCanvas is there, its 2D context is not.
+  test("draws on a canvas element where OffscreenCanvas has no 2D context", async () => {
+    class NoContextOffscreen {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        return null;
+      }
+    }
+    vi.stubGlobal("OffscreenCanvas", NoContextOffscreen);
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" });
+    const sizes: [number, number][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      sizes.push([this.width, this.height]);
+      return {} as CanvasRenderingContext2D;
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((done) => done(png));
+    try {
+      expect(await renderScene(scene, 1.5)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      expect(sizes).toEqual([[6, 3]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  test("is null, and the capture a failure, when no 2D canvas can be had", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    expect(sceneCanvas(6, 3)).toBeNull();
+    await expect(renderScene(scene, 1.5)).rejects.toThrow("capture failed: no 6 × 3 px canvas");
   });
 });

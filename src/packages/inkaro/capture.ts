@@ -191,29 +191,70 @@ export function outputSize(width: number, height: number, ratio: number) {
   return { width: w, height: h };
 }
 
+type SceneContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+/**
+ * A 2D canvas of `width` × `height`: an OffscreenCanvas where it draws in 2D, else a
+ * canvas element. Safari had OffscreenCanvas before it had its 2D context (16.4), and
+ * there `getContext("2d")` answers null.
+ */
+export function sceneCanvas(
+  width: number,
+  height: number,
+): { ctx: SceneContext; png(): Promise<Blob>; release(): void } | null {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext("2d");
+    const release = () => {
+      // A zero size gives the backing store back at once (Safari frees canvases late and
+      // counts them against a small total).
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+    if (ctx) return { ctx, png: () => canvas.convertToBlob({ type: "image/png" }), release };
+    release();
+  }
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext("2d");
+  const release = () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  if (!ctx) {
+    release();
+    return null;
+  }
+  return {
+    ctx,
+    png: () =>
+      new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error("the browser produced no PNG"))),
+          "image/png",
+        ),
+      ),
+    release,
+  };
+}
+
 /** Draws the scene at `ratio` onto a fresh canvas and encodes it as PNG. */
 export async function renderScene(scene: CaptureScene, ratio: number): Promise<Uint8Array> {
   const size = outputSize(scene.width, scene.height, ratio);
-  const canvas = new OffscreenCanvas(size.width, size.height);
+  const canvas = sceneCanvas(size.width, size.height);
+  if (!canvas) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
   try {
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
-    await drawScene(ctx, scene, ratio);
-    const blob = await canvas.convertToBlob({ type: "image/png" });
+    await drawScene(canvas.ctx, scene, ratio);
+    const blob = await canvas.png();
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
-    // A zero size gives the backing store back at once (Safari frees canvases late and
-    // counts them against a small total).
-    canvas.width = 0;
-    canvas.height = 0;
+    canvas.release();
   }
 }
 
-async function drawScene(
-  ctx: OffscreenCanvasRenderingContext2D,
-  scene: CaptureScene,
-  ratio: number,
-): Promise<void> {
+async function drawScene(ctx: SceneContext, scene: CaptureScene, ratio: number): Promise<void> {
   if (scene.picture) await drawPicture(ctx, scene.picture, ratio);
 
   const { signature } = scene;
@@ -243,7 +284,7 @@ async function drawScene(
 }
 
 async function drawPicture(
-  ctx: OffscreenCanvasRenderingContext2D,
+  ctx: SceneContext,
   picture: { file: Blob; rect: Rect },
   ratio: number,
 ): Promise<void> {
@@ -251,7 +292,9 @@ async function drawPicture(
   const w = Math.max(1, Math.round(rect.width * ratio));
   const h = Math.max(1, Math.round(rect.height * ratio));
   // Decoding straight to the output size keeps a 12-megapixel photo from being held at
-  // full size; the EXIF orientation is applied as on screen.
+  // full size; the EXIF orientation is applied as on screen. Browsers that ignore the
+  // resize options hand back the full-size picture, which drawImage
+  // then scales into the same rectangle.
   const bitmap = await createImageBitmap(picture.file, {
     imageOrientation: "from-image",
     resizeWidth: w,

@@ -120,6 +120,45 @@ describe("Save", () => {
     },
   );
 
+  // Firefox answers persist() only once the person answers its prompt; a headless run,
+  // or a person who dismisses it, never does.
+  it("never waits on the persistence prompt: unanswered, the saves still finish", async () => {
+    const platform = fakePlatform();
+    platform.permission.current = "denied";
+    platform.permission.unanswered = true;
+    const e = editorOn(platform);
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await save(e, shot(1));
+    expect(e.lines).toEqual([
+      "status: denied",
+      "paths: Directory: '/Download'",
+      `saveFile: File: '${day1}'`,
+    ]);
+    expect(platform.files.contents(day1)).toEqual(shot(1));
+    expect(e.state.savedFile?.path).toBe(day1);
+    expect(alerts().map((a) => a.kind)).toEqual(["success"]);
+
+    // A later save finishes too, and asks no second prompt while the first is open.
+    act(() => overlays.reset());
+    await save(e, shot(2));
+    expect(platform.files.contents(day1)).toEqual(shot(2));
+    expect(alerts().map((a) => a.kind)).toEqual(["success"]);
+    expect(platform.permission.requests).toBe(1);
+  });
+
+  it("prints a failed persistence request, and saves all the same", async () => {
+    const platform = fakePlatform();
+    platform.permission.current = "denied";
+    platform.permission.failNext("request");
+    const e = editorOn(platform);
+    await act(() => e.state.loadImage(picture(640, 480)));
+    await save(e, shot(1));
+    expect(e.lines).toContain("Error: storage permission request failed: injected failure");
+    expect(e.lines).toContain(`saveFile: File: '${day1}'`);
+    expect(platform.files.contents(day1)).toEqual(shot(1));
+    expect(alerts().map((a) => a.kind)).toEqual(["success"]);
+  });
+
   it("makes the file the saved one only once its bytes are written", async () => {
     const files = fakeFiles();
     let release = () => {};

@@ -75,6 +75,8 @@ export class _InkaroState {
   /** What the screen's last layout read; a tick that finds the same asks for nothing. */
   private readonly _drawn = new LayoutStamp();
   private _unwatchVisibility: (() => void) | null = null;
+  /** The storage-persistence request still unanswered, if any. */
+  private _persistenceRequest: Promise<unknown> | null = null;
 
   constructor(platform: Platform, views: EditorViews, requestLayout: () => void) {
     this.platform = platform;
@@ -363,12 +365,30 @@ export class _InkaroState {
     this._saving = this._saving.then(() => this._save());
   };
 
+  /**
+   * Asks for persistent storage, which keeps the saved pictures from eviction; the write
+   * itself does not need it. The answer is not waited for: Firefox gives it only once the
+   * person has answered a prompt, and a prompt dismissed (or never shown, as in a headless
+   * run) would leave this save and every later one waiting with no word. One request at
+   * a time, so saves meanwhile do not stack prompts.
+   */
+  private _requestPersistence(): void {
+    if (this._persistenceRequest) return;
+    const request = this.platform.permission
+      .request()
+      .catch((error: unknown) => this._log(String(error)))
+      .finally(() => {
+        if (this._persistenceRequest === request) this._persistenceRequest = null;
+      });
+    this._persistenceRequest = request;
+  }
+
   private async _save(): Promise<void> {
     const { permission, files, clock, downloads } = this.platform;
     try {
       const bytes = await this.captureController.capture({ delayMs: 20, pixelRatio: 1.5 });
       const status = await permission.status();
-      if (status !== "granted") await permission.request();
+      if (status !== "granted") this._requestPersistence();
       this._log(`status: ${status}`);
       const folder = await files.downloadsDir();
       this._log(`paths: ${describeDirectory(folder)}`);

@@ -69,3 +69,25 @@ test('"Value changed" after every accepted point and every clear, until unmounte
   clearSignature();
   expect(platform.console.lines).toHaveLength(4);
 });
+
+// WebKit stops a pen's stroke dead once its pointerdown is cancelled; only a mouse's is.
+test.each([
+  ["mouse", true],
+  ["pen", false],
+  ["touch", false],
+])("a %s's pointerdown is cancelled: %s", (pointerType, cancelled) => {
+  const { pad } = mount();
+  const down = new PointerEvent("pointerdown", {
+    pointerId: 7,
+    pointerType,
+    clientX: 5,
+    clientY: 5,
+    bubbles: true,
+    cancelable: true,
+  });
+  act(() => {
+    pad.dispatchEvent(down);
+  });
+  expect(down.defaultPrevented).toBe(cancelled);
+  expect(_controller().points).toEqual([{ x: 5, y: 5, kind: "tap" }]);
+});

@@ -194,8 +194,11 @@ class PadSurface {
     const { x, y } = this._local(event);
     this._input.pointerDown(event.pointerId, x, y);
     if (this._input.activePointer !== event.pointerId) return;
-    // Keeps text selection and image dragging from starting under a mouse.
-    event.preventDefault();
+    // Keeps text selection and image dragging from starting under a mouse. Only a mouse:
+    // WebKit delivers none of a pen's later moves, nor its lift, once its pointerdown is
+    // cancelled, and the pad's user-select and touch-action already keep pens and
+    // fingers from selecting or panning.
+    if (event.pointerType === "mouse") event.preventDefault();
     // Touch pointers are captured by the browser already; a mouse needs it asked, or its
     // moves off the pad would never arrive and a stroke that leaves and comes back would
     // be joined across the gap.

@@ -1,4 +1,4 @@
-import { type CSSProperties, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { FontsPort } from "../../../platform/fonts";
 import type { Offset, OverlayItem } from "../items";
@@ -96,6 +96,52 @@ export function TextView({
     slop: number;
   } | null>(null);
 
+  // The newest actions, for the listeners of a gesture that outlives a layout.
+  const actions = useRef({ tapAction, dragAction });
+  actions.current = { tapAction, dragAction };
+  const unfollow = useRef<(() => void) | null>(null);
+  useEffect(() => () => unfollow.current?.(), []);
+
+  /**
+   * Follows the pointer of the gesture on the whole document until it lifts. Capture
+   * alone is not enough: WebKit does not retarget a pen's moves to the element that
+   * captured it, so an item a beat behind the pen (a slow phone, a busy frame) would lose
+   * it and stop half-way.
+   */
+  const follow = (doc: Document) => {
+    unfollow.current?.();
+    const move = (event: PointerEvent) => {
+      const g = gesture.current;
+      if (!g || g.pointerId !== event.pointerId) return;
+      const dx = event.clientX - g.x;
+      const dy = event.clientY - g.y;
+      if (!g.dragging && Math.hypot(dx, dy) < g.slop) return;
+      // From the moment it counts as a drag the item follows the finger one to one,
+      // including the travel that made it a drag.
+      g.dragging = true;
+      g.x = event.clientX;
+      g.y = event.clientY;
+      if (dx !== 0 || dy !== 0) actions.current.dragAction(dx, dy);
+    };
+    const end = (event: PointerEvent) => {
+      const g = gesture.current;
+      if (!g || g.pointerId !== event.pointerId) return;
+      gesture.current = null;
+      stop();
+      if (event.type === "pointerup" && !g.dragging) actions.current.tapAction();
+    };
+    const stop = () => {
+      doc.removeEventListener("pointermove", move);
+      doc.removeEventListener("pointerup", end);
+      doc.removeEventListener("pointercancel", end);
+      if (unfollow.current === stop) unfollow.current = null;
+    };
+    doc.addEventListener("pointermove", move);
+    doc.addEventListener("pointerup", end);
+    doc.addEventListener("pointercancel", end);
+    unfollow.current = stop;
+  };
+
   const name = item.name === null || item.name === undefined ? "" : String(item.name);
   const style = textStyle(
     {
@@ -129,28 +175,7 @@ export function TextView({
           slop: event.pointerType === "mouse" ? mouseSlop : touchSlop,
         };
         event.stopPropagation();
-      }}
-      onPointerMove={(event) => {
-        const g = gesture.current;
-        if (!g || g.pointerId !== event.pointerId) return;
-        const dx = event.clientX - g.x;
-        const dy = event.clientY - g.y;
-        if (!g.dragging && Math.hypot(dx, dy) < g.slop) return;
-        // From the moment it counts as a drag the item follows the finger one to one,
-        // including the travel that made it a drag.
-        g.dragging = true;
-        g.x = event.clientX;
-        g.y = event.clientY;
-        if (dx !== 0 || dy !== 0) dragAction(dx, dy);
-      }}
-      onPointerUp={(event) => {
-        const g = gesture.current;
-        if (!g || g.pointerId !== event.pointerId) return;
-        gesture.current = null;
-        if (!g.dragging) tapAction();
-      }}
-      onPointerCancel={(event) => {
-        if (gesture.current?.pointerId === event.pointerId) gesture.current = null;
+        follow(event.currentTarget.ownerDocument);
       }}
       // A finger's tap is followed by emulated mouse events and a click, hit-tested after
       // the sheet that the tap opened is already up: they would land on the sheet's

@@ -1,0 +1,79 @@
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { type Driver, type Language, type Point, phone } from "./driver";
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const locales: Record<Language, string> = { en: "en-US", de: "de-DE", ar: "ar-EG" };
+
+/** Chromium through Playwright: a phone context of its own per flow, touch input over CDP. */
+export async function chromiumDriver(
+  browser: Browser,
+  baseURL: string,
+  language: Language,
+): Promise<Driver> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: locales[language],
+    serviceWorkers: "block",
+  });
+  const page: Page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
+    });
+
+  const driver: Driver = {
+    engine: "chromium",
+    pointerKind: "touch",
+    async goto(path) {
+      await page.goto(path);
+    },
+    async evaluate(fn, arg) {
+      // Playwright takes the function itself and passes one argument, as here.
+      return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;
+    },
+    async tap(at) {
+      await page.touchscreen.tap(at[0], at[1]);
+    },
+    async click(at) {
+      await page.mouse.click(at[0], at[1]);
+    },
+    async drag(points) {
+      // At a finger's pace, one move a frame, and held still a moment before lifting:
+      // sent back to back, the moves read as a fling, and Chromium swallows the next tap
+      // as the one that stops it.
+      await touch("touchStart", points[0]);
+      for (const point of points.slice(1)) {
+        await touch("touchMove", point);
+        await pause(16);
+      }
+      await pause(100);
+      await touch("touchEnd");
+    },
+    async type(text) {
+      await page.keyboard.type(text);
+    },
+    async chooseFile(at, _inputSelector, filePath) {
+      // Playwright takes over the chooser that the input's click opens.
+      const chooser = page.waitForEvent("filechooser");
+      await driver.tap(at);
+      await (await chooser).setFiles(filePath);
+    },
+    async consoleLines() {
+      return [...lines];
+    },
+    screenshot: () => page.screenshot(),
+    async close() {
+      await context.close();
+    },
+  };
+  return driver;
+}

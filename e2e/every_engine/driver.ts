@@ -1,0 +1,77 @@
+/**
+ * The few things a flow asks of a browser, the same for every engine. Each engine has its
+ * own backend: Chromium through Playwright, Firefox over WebDriver BiDi (puppeteer-core),
+ * WebKit over classic WebDriver (WebKitWebDriver driving MiniBrowser). Coordinates are
+ * CSS px from the top-left corner of the viewport.
+ */
+
+export type Engine = "chromium" | "firefox" | "webkit";
+
+/** The device language a flow starts in: English, German, Arabic (right to left). */
+export type Language = "en" | "de" | "ar";
+
+/** The non-mouse pointer an engine's driver can send: what a finger or a stylus is. */
+export type PointerKind = "touch" | "pen";
+
+export type Point = [number, number];
+
+export interface Driver {
+  readonly engine: Engine;
+  /** The pointer `drag` uses: touch where the engine takes touch input, else a pen. */
+  readonly pointerKind: PointerKind;
+  /** Opens `path` of the app and waits for the page to have loaded. */
+  goto(path: string): Promise<void>;
+  /**
+   * Runs `fn` in the page with `arg` and gives its (awaited, JSON-like) result. `fn` is sent
+   * as source text: it may use only its argument and the page's globals.
+   */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<Awaited<R>>;
+  /** A tap, or a click where the engine has no touch: down and up at one point. */
+  tap(at: Point): Promise<void>;
+  /** A mouse click at one point. */
+  click(at: Point): Promise<void>;
+  /** A finger (or pen) put down at the first point, moved through the others, lifted. */
+  drag(points: readonly Point[]): Promise<void>;
+  /** Types `text` into the focused element, key by key. */
+  type(text: string): Promise<void>;
+  /**
+   * Taps `at` (a button whose action opens the file input `inputSelector`) and, once that
+   * input is in the page, chooses the file at `filePath` in it.
+   */
+  chooseFile(at: Point, inputSelector: string, filePath: string): Promise<void>;
+  /** The lines the page printed to the console so far, oldest first. */
+  consoleLines(): Promise<string[]>;
+  /** A PNG of the viewport. */
+  screenshot(): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** The phone the flows run on: a 412 × 915 CSS px viewport at 2.625 device px per CSS px. */
+export const phone = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
+
+/** How long a flow waits for something to show before it fails. */
+export const waitMs = 15_000;
+
+/** Polls `check` until it gives a value other than null/undefined/false, or fails. */
+export async function waitUntil<T>(
+  what: string,
+  check: () => Promise<T | null | undefined | false>,
+  timeoutMs = waitMs,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown = null;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== null && value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      throw new Error(
+        `timed out after ${timeoutMs} ms waiting for ${what}${lastError ? ` (${String(lastError)})` : ""}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

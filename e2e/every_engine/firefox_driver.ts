@@ -1,0 +1,86 @@
+import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
+import { type Driver, type Language, type Point, phone } from "./driver";
+
+const acceptLanguages: Record<Language, string> = {
+  en: "en-US,en",
+  de: "de-DE,de",
+  ar: "ar-EG,ar",
+};
+
+/**
+ * Firefox over WebDriver BiDi, launched by puppeteer-core. The device language is a
+ * browser-wide preference, so there is one browser per language, and each flow gets a
+ * fresh user context (its own storage) in it.
+ */
+export async function launchFirefox(executablePath: string, language: Language): Promise<Browser> {
+  return puppeteer.launch({
+    browser: "firefox",
+    executablePath,
+    headless: true,
+    protocol: "webDriverBiDi",
+    extraPrefsFirefox: {
+      "intl.accept_languages": acceptLanguages[language],
+      // Nothing but the app on loopback: no captive-portal, connectivity or update checks.
+      "network.captive-portal-service.enabled": false,
+      "network.connectivity-service.enabled": false,
+      "app.update.disabledForTesting": true,
+    },
+  });
+}
+
+export async function firefoxDriver(browser: Browser, baseURL: string): Promise<Driver> {
+  const context = await browser.createBrowserContext();
+  const page: Page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  // BiDi's browsingContext.setViewport; Firefox ESR has no screen-orientation override, so
+  // no isMobile here.
+  await page.setViewport({
+    width: phone.width,
+    height: phone.height,
+    deviceScaleFactor: phone.deviceScaleFactor,
+  });
+
+  const driver: Driver = {
+    engine: "firefox",
+    pointerKind: "touch",
+    async goto(path) {
+      await page.goto(new URL(path, baseURL).href, { waitUntil: "load" });
+    },
+    async evaluate(fn, arg) {
+      return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;
+    },
+    async tap(at) {
+      await page.touchscreen.tap(at[0], at[1]);
+    },
+    async click(at) {
+      await page.mouse.click(at[0], at[1]);
+    },
+    async drag(points) {
+      const [first, ...rest] = points;
+      await page.touchscreen.touchStart(first[0], first[1]);
+      for (const [x, y] of rest) await page.touchscreen.touchMove(x, y);
+      await page.touchscreen.touchEnd();
+    },
+    async type(text) {
+      await page.keyboard.type(text);
+    },
+    async chooseFile(at: Point, inputSelector, filePath) {
+      await driver.tap(at);
+      const input = await page.waitForSelector(inputSelector, { timeout: 10_000 });
+      if (!input) throw new Error(`no ${inputSelector}`);
+      // BiDi's input.setFiles: `input` and `change` fire as for a person's choice.
+      await (input as ElementHandle<HTMLInputElement>).uploadFile(filePath);
+    },
+    async consoleLines() {
+      return [...lines];
+    },
+    async screenshot() {
+      return Buffer.from(await page.screenshot({ type: "png" }));
+    },
+    async close() {
+      await context.close();
+    },
+  };
+  return driver;
+}

@@ -1,0 +1,245 @@
+// The main flows, written once and run in every engine: Chromium, Firefox and WebKit
+// (see the projects in playwright.config.ts). Each flow starts a fresh browser profile.
+import { PNG } from "pngjs";
+import { type App, type Box, centre, fixture, line } from "./app";
+import { type Engine, waitUntil } from "./driver";
+import { expect, test } from "./fixtures";
+
+/** Today's local date as Save names the file. */
+function today(): string {
+  const now = new Date();
+  const mm = String(now.getMonth() + 1).padStart(2, "0");
+  const dd = String(now.getDate()).padStart(2, "0");
+  return `${now.getFullYear()}-${mm}-${dd}`;
+}
+const savedPath = () => `/Download/${today()}.png`;
+
+/**
+ * Where each engine keeps the saved picture: the Origin Private File System, or IndexedDB
+ * where OPFS is missing (WebKitGTK) or cannot write (Safari before 26).
+ */
+const storageOf: Record<Engine, string> = {
+  chromium: "opfs",
+  firefox: "opfs",
+  webkit: "indexeddb",
+};
+
+const shareUnsupported = "Error: sharing files is not supported by this browser";
+
+const background = { selector: '[data-testid="background-picture"]' };
+const captureArea = { selector: '[data-testid="capture-area"]' };
+const items = { selector: '[data-testid="text-item"]' };
+
+/** A stroke across the middle of the pad (the picture's pixel size), by finger or pen. */
+async function sign(app: App): Promise<{ from: [number, number]; to: [number, number] }> {
+  const pad = await app.box({ selector: '[data-testid="signature-pad"]', hit: true });
+  const y = pad.y + pad.height / 2;
+  const from: [number, number] = [pad.x + pad.width * 0.2, y];
+  const to: [number, number] = [pad.x + pad.width * 0.8, y + pad.height * 0.1];
+  await app.driver.drag(line(from, to, 16));
+  await waitUntil("ink on the pad", async () => (await app.inkOnPad()) > 100);
+  return { from, to };
+}
+
+/**
+ * How dark the saved picture is around the page point `at`, seen on white (0 white or
+ * transparent … 255 black): outside the picture the capture is transparent.
+ */
+function darknessAt(png: PNG, area: Box, at: [number, number]): number {
+  const scale = png.width / area.width;
+  const cx = Math.round((at[0] - area.x) * scale);
+  const cy = Math.round((at[1] - area.y) * scale);
+  let darkest = 0;
+  for (let y = cy - 3; y <= cy + 3; y++) {
+    for (let x = cx - 3; x <= cx + 3; x++) {
+      const i = (y * png.width + x) * 4;
+      const alpha = png.data[i + 3] / 255;
+      const dark = alpha * (255 - (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3);
+      darkest = Math.max(darkest, dark);
+    }
+  }
+  return darkest;
+}
+
+test.describe("start", () => {
+  const cases = [
+    {
+      language: "en",
+      labels: ["File", "Signature", "Eraser", "Text", "Saved"],
+      placeholder: "Click the icon to select a photo or file.",
+      options: ["Camera", "Gallery", "File"],
+      dir: "ltr",
+    },
+    {
+      language: "de",
+      labels: ["Datei", "Unterschrift", "Radiergummi", "Text", "Gerettet"],
+      placeholder: "Klicken Sie auf das Symbol, um ein Foto oder eine Datei auszuwählen.",
+      options: ["Kamera", "Galerie", "Datei"],
+      dir: "ltr",
+    },
+    {
+      // No Arabic entry: the English texts, mirrored.
+      language: "ar",
+      labels: ["File", "Signature", "Eraser", "Text", "Saved"],
+      placeholder: "Click the icon to select a photo or file.",
+      options: ["Camera", "Gallery", "File"],
+      dir: "rtl",
+    },
+  ] as const;
+
+  for (const c of cases) {
+    test(`in ${c.language}: toolbar, placeholder and File sheet`, async ({ open }) => {
+      const app = await open(c.language);
+      await app.box({ selector: "p", name: c.placeholder });
+      const shown = await app.driver.evaluate(() => ({
+        dir: document.documentElement.dir,
+        // Left to right on screen.
+        toolbar: [...document.querySelectorAll("nav button")]
+          .map((b) => ({ x: b.getBoundingClientRect().x, label: b.textContent?.trim() }))
+          .sort((a, b) => a.x - b.x)
+          .map((b) => b.label),
+        keys: (document.body.textContent ?? "").match(
+          /\b(home|imageEditor|text|save|sliders)\.[a-zA-Z]+/g,
+        ),
+      }));
+      expect(shown.dir).toBe(c.dir);
+      expect(shown.toolbar).toEqual(c.dir === "rtl" ? [...c.labels].reverse() : c.labels);
+      expect(shown.keys).toBeNull();
+      await app.shot(`start-${c.language}`);
+
+      await app.openSheet(c.labels[0]);
+      for (const option of c.options) {
+        await app.box({ selector: ".MuiDrawer-paper button", name: option });
+      }
+      await app.shot(`sheet-${c.language}`);
+    });
+  }
+});
+
+test("gallery pick, a signature by touch or pen, the eraser", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  const picture = await app.box(background);
+  // photo.jpg is 240 × 160, shown fitted to the canvas's width.
+  expect(picture.width / picture.height).toBeCloseTo(1.5, 1);
+
+  const before = (await app.consoleLines()).filter((l) => l === "Value changed").length;
+  await sign(app);
+  const after = (await app.consoleLines()).filter((l) => l === "Value changed").length;
+  expect(after).toBeGreaterThan(before);
+  await app.shot(`signed-${app.driver.pointerKind}`);
+
+  await app.tap(app.toolbar("Eraser"));
+  await waitUntil("the pad to be clear", async () => (await app.inkOnPad()) === 0);
+});
+
+test("a caption added, dragged and edited", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  await app.tap(app.toolbar("Text"));
+  await app.tap({ selector: "input, textarea", name: "Please enter text." });
+  await app.driver.type("Hello");
+  await app.tap({ selector: "button", name: "Add" });
+
+  const area = await app.box(captureArea);
+  const placed = await app.box({ ...items, name: "Hello", hit: true });
+  expect(Math.abs(placed.x - area.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(placed.y - area.y)).toBeLessThanOrEqual(1);
+
+  const start = centre(placed);
+  await app.driver.drag(line(start, [start[0] + 60, start[1] + 90], 15));
+  const moved = await waitUntil("the caption to follow", async () => {
+    const box = await app.box(items);
+    return Math.abs(box.x - placed.x - 60) <= 3 && Math.abs(box.y - placed.y - 90) <= 3 && box;
+  });
+
+  const fontSize = () =>
+    app.driver.evaluate(() =>
+      Number.parseFloat(
+        getComputedStyle(document.querySelector('[data-testid="text-item"]') as Element).fontSize,
+      ),
+    );
+  const sizeBefore = await fontSize();
+  await app.driver.tap(centre(moved));
+  await app.box({ selector: ".MuiDrawer-paper button", name: "Remove" });
+  const slider = await app.box({ selector: ".MuiDrawer-paper .MuiSlider-root" });
+  await app.driver.tap([slider.x + slider.width * 0.9, slider.y + slider.height / 2]);
+  await waitUntil("a larger caption", async () => (await fontSize()) > sizeBefore + 20);
+  // The slider's thumb glides to the tap for a moment.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await app.shot("caption-edited");
+
+  // A tap above the sheet closes it; the caption keeps its place and its new size.
+  await app.driver.tap([area.x + area.width / 2, 20]);
+  await app.waitGone(app.sheet);
+  const kept = await app.box(items);
+  expect(Math.abs(kept.x - moved.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(kept.y - moved.y)).toBeLessThanOrEqual(1);
+});
+
+test("save and read the file back, the day's file replaced, share, delete", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  const { from, to } = await sign(app);
+  const area = await app.box(captureArea);
+
+  await app.tap(app.toolbar("Saved"));
+  const saved = await app.alert();
+  expect(saved).toEqual({ kind: "success", text: `Saved Save path: ${savedPath()}` });
+  await app.shot("saved");
+  await app.closeAlert();
+  const lines = await app.consoleLines();
+  expect(lines).toContainEqual(expect.stringMatching(/^status: (granted|denied)$/));
+  expect(lines).toContain("paths: Directory: '/Download'");
+  expect(lines).toContain(`saveFile: File: '${savedPath()}'`);
+
+  const first = await app.stored(savedPath());
+  expect(first?.backend).toBe(storageOf[app.engine]);
+  const png = PNG.sync.read(first?.bytes as Buffer);
+  // Captured at 1.5 picture pixels per CSS px.
+  expect(png.width).toBe(Math.round(area.width * 1.5));
+  expect(png.height).toBe(Math.round(area.height * 1.5));
+  const middle: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
+  expect(darknessAt(png, area, middle)).toBeGreaterThan(150);
+
+  // Erased and saved again the same day: one file, now without the stroke.
+  await app.tap(app.toolbar("Eraser"));
+  await waitUntil("the pad to be clear", async () => (await app.inkOnPad()) === 0);
+  await app.tap(app.toolbar("Saved"));
+  expect((await app.alert()).kind).toBe("success");
+  await app.closeAlert();
+  const second = await app.stored(savedPath());
+  expect(second?.bytes.equals(first?.bytes as Buffer)).toBe(false);
+  expect(darknessAt(PNG.sync.read(second?.bytes as Buffer), area, middle)).toBeLessThan(100);
+
+  // None of these browsers shares files on a Linux desktop: Share says so on the console.
+  await app.tap({ selector: "button", name: "Share" });
+  const shared = await app.waitForLine(`saveFile.path: ${savedPath()}`);
+  await app.waitForLine(shareUnsupported);
+  expect(shared.filter((l) => l.startsWith("saveFile.path: "))).toHaveLength(1);
+
+  await app.tap({ selector: "button", name: "Delete" });
+  expect(await app.alert()).toEqual({ kind: "success", text: "Delete completed" });
+  await app.closeAlert();
+  await app.box({ selector: "p", name: "Click the icon to select a photo or file." });
+  expect(await app.stored(savedPath())).toBeNull();
+  await app.tap({ selector: "button", name: "Share" });
+  expect(await app.alert()).toEqual({ kind: "error", text: "Please save the file." });
+});
+
+test("a one-page PDF becomes the picture; a two-page one is refused", async ({ open }) => {
+  const app = await open();
+  await app.openSheet();
+  await app.pick("File", fixture("one-page.pdf"));
+  await app.box(background);
+  await app.waitGone(app.sheet);
+  await app.waitForLine("pdfFile: /tmp/image.png");
+  await app.shot("pdf");
+
+  await app.openSheet();
+  await app.pick("File", fixture("two-pages.pdf"));
+  expect(await app.alert()).toEqual({ kind: "warning", text: "Only one page PDF file" });
+  await app.closeAlert();
+  // The refusal leaves the sheet open for another choice.
+  await app.box(app.sheet);
+});

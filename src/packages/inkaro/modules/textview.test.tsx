@@ -1,0 +1,69 @@
+import { act, render, screen } from "@testing-library/react";
+import { fakeFonts } from "../../../platform/fonts";
+import type { OverlayItem } from "../items";
+import { TextView } from "./textview";
+
+const item: OverlayItem = {
+  name: "Hello",
+  align: null,
+  color: 0xff000000,
+  size: 30,
+  fontFamily: "Roboto",
+  fontWeight: null,
+  fontStyle: null,
+};
+
+function mount() {
+  const tap = vi.fn();
+  const drag = vi.fn();
+  render(
+    <TextView left={0} top={0} item={item} fonts={fakeFonts()} tapAction={tap} dragAction={drag} />,
+  );
+  const view = screen.getByTestId("text-item");
+  const pointer = (target: EventTarget, type: string, x: number, y: number, pointerId = 3) =>
+    act(() => {
+      target.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId,
+          pointerType: "pen",
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+        }),
+      );
+    });
+  return { tap, drag, view, pointer };
+}
+
+describe("TextView gestures", () => {
+  // WebKit does not retarget a pen's moves to the element that captured it: once the
+  // item lags behind, the moves land on whatever is under the pen.
+  test("a drag follows its pointer over other elements until it lifts", () => {
+    const { tap, drag, view, pointer } = mount();
+    pointer(view, "pointerdown", 10, 10);
+    pointer(document.body, "pointermove", 14, 16); // within the slop: nothing yet
+    pointer(document.body, "pointermove", 20, 25);
+    pointer(document.body, "pointermove", 30, 25, 9); // another pointer
+    pointer(document.body, "pointermove", 40, 45);
+    pointer(document.body, "pointerup", 40, 45);
+    pointer(document.body, "pointermove", 90, 90);
+    expect(drag.mock.calls).toEqual([
+      [10, 15],
+      [20, 20],
+    ]);
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  test("a press and lift within the slop is a tap; a cancelled one is nothing", () => {
+    const { tap, drag, view, pointer } = mount();
+    pointer(view, "pointerdown", 10, 10);
+    pointer(document.body, "pointermove", 12, 12);
+    pointer(document.body, "pointerup", 12, 12);
+    expect(tap).toHaveBeenCalledTimes(1);
+    pointer(view, "pointerdown", 10, 10);
+    pointer(document.body, "pointercancel", 10, 10);
+    pointer(document.body, "pointerup", 10, 10);
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(drag).not.toHaveBeenCalled();
+  });
+});
