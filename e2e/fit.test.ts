@@ -92,6 +92,11 @@ test("every toolbar label fits its fifth on one line: ten languages at three wid
       await expect
         .poll(async () => (await measureToolbar(page))[0].cell.width)
         .toBeCloseTo(width / 5, 3);
+      // The refit runs from a ResizeObserver, delivered in the rendering step of a frame
+      // after the new layout: two frames on, it has run.
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       const buttons = await measureToolbar(page);
       buttons.forEach((b, i) => {
         const where = `${locale} at ${width} px, "${b.label}"`;
