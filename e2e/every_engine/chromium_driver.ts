@@ -58,6 +58,12 @@ export async function chromiumDriver(
       await pause(100);
       await touch("touchEnd");
     },
+    async mouseDrag(points) {
+      await page.mouse.move(...points[0]);
+      await page.mouse.down();
+      for (const point of points.slice(1)) await page.mouse.move(...point);
+      await page.mouse.up();
+    },
     async type(text) {
       await page.keyboard.type(text);
     },

@@ -62,6 +62,12 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
       for (const [x, y] of rest) await page.touchscreen.touchMove(x, y);
       await page.touchscreen.touchEnd();
     },
+    async mouseDrag(points) {
+      await page.mouse.move(...points[0]);
+      await page.mouse.down();
+      for (const [x, y] of points.slice(1)) await page.mouse.move(x, y);
+      await page.mouse.up();
+    },
     async type(text) {
       await page.keyboard.type(text);
     },

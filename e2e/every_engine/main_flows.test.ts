@@ -131,7 +131,37 @@ test("gallery pick, a signature by touch or pen, the eraser", async ({ open }) =
 
   await app.tap(app.toolbar("Eraser"));
   await waitUntil("the pad to be clear", async () => (await app.inkOnPad()) === 0);
+
+  // A mouse stroke is whole from its first point: ink all along its first segment.
+  const pad = await app.box({ selector: '[data-testid="signature-pad"]', hit: true });
+  const corner = (dx: number, dy: number): [number, number] => [pad.x + dx, pad.y + dy];
+  await app.driver.mouseDrag([corner(40, 40), corner(160, 40), corner(160, 100)]);
+  const firstSegment = [0.1, 0.3, 0.5, 0.7, 0.9].map((f) => corner(40 + 120 * f, 40));
+  const inked = await waitUntil("the mouse stroke's ink", async () => {
+    const alphas = await app.driver.evaluate(inkAt, firstSegment);
+    return alphas.every((alpha) => alpha > 150) && alphas;
+  });
+  expect(inked).toHaveLength(firstSegment.length);
 });
+
+/** Runs in the page: the pad canvas's alpha at each page point. */
+function inkAt(points: [number, number][]): number[] {
+  const canvas = document.querySelector(
+    '[data-testid="signature-pad"] canvas',
+  ) as HTMLCanvasElement;
+  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  const rect = canvas.getBoundingClientRect();
+  const scale = canvas.width / rect.width;
+  return points.map(
+    ([x, y]) =>
+      context.getImageData(
+        Math.floor((x - rect.left) * scale),
+        Math.floor((y - rect.top) * scale),
+        1,
+        1,
+      ).data[3],
+  );
+}
 
 test("a caption added, dragged and edited", async ({ open }) => {
   const app = await open();

@@ -217,6 +217,7 @@ export async function webkitDriver(
     tap: (at) => perform("mouse", [at]),
     click: (at) => perform("mouse", [at]),
     drag: (points) => perform("pen", points),
+    mouseDrag: (points) => perform("mouse", points),
     async type(text) {
       const active = await client.send<Record<string, string>>("GET", "{s}/element/active");
       await client.send("POST", `{s}/element/${active[elementKey]}/value`, { text });
