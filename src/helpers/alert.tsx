@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
 import Zoom from "@mui/material/Zoom";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { type OverlayFrame, overlays } from "./navigation";
 
 export type AlertKind = "success" | "error" | "warning";
@@ -61,10 +61,14 @@ function AlertDialog({
   onClose: () => void;
   children: ReactNode;
 }) {
+  const contentId = useId();
   return (
     <Dialog
       open={frame.open}
       onClose={onClose}
+      // Named by what it says; screen readers announce it as an alert.
+      aria-labelledby={contentId}
+      role="alertdialog"
       slots={{ transition: Zoom }}
       transitionDuration={100}
       fullWidth
@@ -95,7 +99,7 @@ function AlertDialog({
         <AlertSymbol kind={kind} />
       </Box>
       <Box sx={{ p: "20px", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-        {children}
+        <div id={contentId}>{children}</div>
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <Button

@@ -80,10 +80,11 @@ export function FontRow({ family, onSelect }: { family: string; onSelect: () => 
 
 /** The grey bar under "Black / White" and the colour bar under "Color". */
 export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
-  const bar = (mode: PickMode) => (
+  const bar = (mode: PickMode, label: string) => (
     <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
       <BarColorPicker
         mode={mode}
+        label={label}
         width={300}
         thumbRadius={8}
         cornerRadius={10}
@@ -100,9 +101,9 @@ export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
         {" / "}
         {t("text.white")}
       </Box>
-      {bar(PickMode.Grey)}
+      {bar(PickMode.Grey, `${t("text.black")} / ${t("text.white")}`)}
       <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.color")}</Box>
-      {bar(PickMode.Color)}
+      {bar(PickMode.Color, t("text.color"))}
     </>
   );
 }
