@@ -160,7 +160,9 @@ export function TextView({
     <div
       data-testid="text-item"
       // For the keyboard: Enter or Space is a tap (the item sheet), an arrow key a drag by
-      // one pixel (ten with Shift).
+      // one pixel (ten with Shift). Not a <button>: the item's lines are block elements,
+      // which a button may not hold.
+      // biome-ignore lint/a11y/useSemanticElements: see above
       role="button"
       tabIndex={0}
       onKeyDown={(event) => {
