@@ -157,12 +157,12 @@ export function TextView({
   const lines = name.split(/\r\n|\r|\n/);
 
   return (
+    // Not a <button>: the item's lines are block elements, which a button may not hold.
+    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       data-testid="text-item"
       // For the keyboard: Enter or Space is a tap (the item sheet), an arrow key a drag by
-      // one pixel (ten with Shift). Not a <button>: the item's lines are block elements,
-      // which a button may not hold.
-      // biome-ignore lint/a11y/useSemanticElements: see above
+      // one pixel (ten with Shift).
       role="button"
       tabIndex={0}
       onKeyDown={(event) => {
