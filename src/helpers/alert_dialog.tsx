@@ -40,7 +40,9 @@ export function AlertDialog({
           "data-alert-kind": kind,
           sx: {
             borderRadius: "10px",
-            overflow: "hidden",
+            // Scrolls where a short landscape screen cannot hold it, so Ok stays reachable.
+            overflowX: "hidden",
+            overflowY: "auto",
             animation: "inkaro-alert-fade 100ms ease-out",
             "@keyframes inkaro-alert-fade": { from: { opacity: 0 }, to: { opacity: 1 } },
           },
