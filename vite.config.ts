@@ -189,6 +189,9 @@ export default defineConfig({
     globals: true,
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],
     setupFiles: ["src/test_setup.ts"],
+    // Whole screens rendered in jsdom take seconds on a loaded machine (CI runs many
+    // workers at once); 5 s left the longest of them timing out now and then.
+    testTimeout: 15_000,
     restoreMocks: true,
   },
 });
