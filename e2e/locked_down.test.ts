@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { consoleLines, fixture, loadPicture, openSheet, pickThrough } from "./app";
 import { fontFamily, fontLoaded, fullFlow, privateFiles, serveGoogleFonts } from "./full_flow";
 
 // As installed: the service worker runs, and its own requests are recorded too.
@@ -83,4 +84,51 @@ test("nothing the user picks or writes leaves the device", async ({ page, contex
       /^https:\/\/fonts\.googleapis\.com\/css2\?family=|^https:\/\/fonts\.gstatic\.com\//,
     );
   }
+});
+
+test("a picked SVG is only ever a picture, and a caption only ever text", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
+  const lines = consoleLines(page);
+  await page.goto("/");
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80" onload="window.ranFromSvg = 'onload'">
+    <script>window.ranFromSvg = "script"</script>
+    <rect width="120" height="80" fill="#2196F3"/></svg>`;
+  await openSheet(page);
+  await pickThrough(page, "Gallery", {
+    name: "drawing.svg",
+    mimeType: "image/svg+xml",
+    buffer: Buffer.from(svg),
+  });
+  // Shown as an image, or refused by the decoder with a console line (Chromium cannot
+  // decode an SVG into a bitmap): never run.
+  const shown = page.getByTestId("background-picture");
+  await expect
+    .poll(
+      async () => (await shown.count()) + lines.filter((l) => l.includes("decode failed")).length,
+    )
+    .toBeGreaterThan(0);
+  if ((await shown.count()) > 0) {
+    expect(await shown.evaluate((element) => element.tagName)).toBe("IMG");
+  }
+  expect(await page.evaluate(() => (window as { ranFromSvg?: string }).ranFromSvg)).toBeUndefined();
+
+  if ((await shown.count()) === 0) {
+    await page.keyboard.press("Escape");
+    await loadPicture(page, fixture("photo.jpg"));
+  }
+  const markup = `<img src="x" onerror="window.ranFromCaption = 1"><b>bold</b>`;
+  await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill(markup);
+  await page.getByRole("button", { name: "Add" }).click();
+  const item = page.getByTestId("text-item");
+  await expect(item).toHaveText(markup);
+  await expect(item.locator("img, b")).toHaveCount(0);
+  expect(
+    await page.evaluate(() => (window as { ranFromCaption?: number }).ranFromCaption),
+  ).toBeUndefined();
+  expect(errors).toEqual([]);
 });
