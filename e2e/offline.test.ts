@@ -6,7 +6,7 @@ import { addCaption, fontFamily, fontLoaded, fullFlow, serveGoogleFonts } from "
 // The service worker is the point here.
 test.use({ serviceWorkers: "allow" });
 
-test("after one visit, every flow works with no network, a caption font used before included", async ({
+test("a fresh visit installs, and then every flow works with no network, a caption font used before included", async ({
   page,
   context,
 }) => {
@@ -24,6 +24,13 @@ test("after one visit, every flow works with no network, a caption font used bef
       navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
     );
   });
+  // Chromium finds nothing that keeps the app from installing (manifest, icons, a worker
+  // that serves the start page), but that a test context is a private window.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== "in-incognito")).toEqual([]);
+  expect((await cdp.send("Page.getAppManifest")).errors).toEqual([]);
+  await cdp.detach();
   // A caption in a Google font, once, online: its stylesheet and file are cached as used.
   await loadPicture(page, fixture("photo.jpg"));
   await addCaption(page, "Online");
