@@ -55,7 +55,7 @@ export const editorViews: EditorViews = {
         {
           paperSx: { borderTopLeftRadius: 10, borderTopRightRadius: 10 },
           // Named by the caption it edits.
-          label: item ? String(item.name ?? "") : undefined,
+          label: item ? String(item.name ?? "") || undefined : undefined,
         },
       );
     });
