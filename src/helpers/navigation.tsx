@@ -349,8 +349,8 @@ function PageFrame({
  * Remembers the focused element and gives a function that focuses it again. The opener
  * may have been drawn anew meanwhile (the toolbar gives way to the File sheet and comes
  * back when it closes): then the element now at its place in the document, of the same
- * kind and text, takes the focus. Does nothing when the focus has already moved on to
- * something other than the page itself.
+ * kind and text, takes the focus. Does nothing when the focus has meanwhile moved on to
+ * another control, away from the body and the opener.
  */
 function focusReturner(): () => void {
   if (typeof document === "undefined") return () => {};
