@@ -1,6 +1,6 @@
 // Builds the app, checks its first-load byte budget (budget.mjs), and runs the browser
-// tests against `vite preview` on loopback: the
-// Playwright suite in Chromium, and the every-engine flows in Chromium, Firefox and WebKit.
+// tests against `vite preview` on loopback: the Playwright suite in Chromium, and the
+// every-engine flows in Chromium, Firefox and WebKit.
 // E2E_ENGINES (a comma-separated subset of chromium,firefox,webkit) narrows the engines.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium.mjs";
