@@ -2,7 +2,9 @@ import { createReadStream, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { visualizer } from "rollup-plugin-visualizer";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 /**
@@ -49,13 +51,132 @@ function pdfjsData(): Plugin {
   };
 }
 
+/**
+ * The Content Security Policy, put into the built index.html as a `<meta>` so that any
+ * static host applies it. Build only: the dev server runs inline scripts of its own (the
+ * React refresh preamble) that this policy refuses.
+ *
+ * - Scripts and workers (pdf.js's worker, the service worker) from the app only: no
+ *   inline script, no eval. pdf.js compiles nothing with eval, and its wasm decoders run
+ *   in its worker, which this page's policy does not govern, so no 'wasm-unsafe-eval'.
+ * - Styles: 'unsafe-inline', because MUI's CSS-in-JS (emotion) writes its rules into
+ *   `<style>` elements at run time, and a static page cannot hand out the per-response
+ *   nonce that would allow them otherwise; the Google Fonts stylesheets by their host.
+ * - Fonts from the app (Roboto) and the Google font file host; pictures from the app,
+ *   `blob:` (the picked and saved pictures) and `data:`.
+ * - Connections to the app's own origin only (pdf.js's data files).
+ */
+export const contentSecurityPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "img-src 'self' blob: data:",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");
+
+function contentSecurityPolicyMeta(): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+  const charset = /<meta charset="UTF-8" \/>/i;
+  return {
+    name: "inkaro:csp",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        // Right after the charset, ahead of every script and stylesheet: a policy applies
+        // only to what follows it.
+        if (!charset.test(html)) throw new Error("index.html: no <meta charset> to follow");
+        return html.replace(charset, (found) => `${found}\n    ${meta}`);
+      },
+    },
+  };
+}
+
+const day = 24 * 60 * 60;
+
+/**
+ * The service worker (Workbox). Precached: the app shell, its Roboto faces (woff2 only:
+ * every browser that runs the app reads woff2, so the woff copies are never fetched), the
+ * icons and manifest, the font catalogue, pdf.js with its worker, wasm decoders, character
+ * maps and standard fonts: after the first visit every flow works with no network.
+ *
+ * Google Fonts are cached as they are used: the stylesheets stale-while-revalidate, the
+ * font files (immutable by URL) cache-first, bounded in count and age. Both are fetched
+ * in CORS mode (fonts.ts asks for the stylesheets so), so a response is never opaque and
+ * only a 200 is kept: an opaque one could hide an error, and the browser counts each
+ * opaque entry as megabytes against the origin's quota, which the saved pictures share.
+ *
+ * No skipWaiting: a new version installs in the background and waits until every window
+ * of the app has closed, so it takes over at the next start and never swaps the code under
+ * an edit in progress. clientsClaim only acts when a worker activates, which (without
+ * skipWaiting) is at the first visit or at a start with no window open: the first visit's
+ * page is then served by it at once, so that the fonts its captions use are cached too.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: "generateSW",
+    // Registered by src/service_worker.ts once the editor is up, not by an injected script.
+    injectRegister: false,
+    registerType: "prompt",
+    manifest: false,
+    workbox: {
+      globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest,wasm,bcmap,pfb,ttf}"],
+      // pdf.js's worker is the largest file, about 1.2 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: "index.html",
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: /^https:\/\/fonts\.googleapis\.com\//,
+          handler: "StaleWhileRevalidate",
+          options: {
+            cacheName: "google-fonts-stylesheets",
+            expiration: { maxEntries: 200, maxAgeSeconds: 365 * day },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          urlPattern: /^https:\/\/fonts\.gstatic\.com\//,
+          handler: "CacheFirst",
+          options: {
+            cacheName: "google-fonts-files",
+            expiration: { maxEntries: 400, maxAgeSeconds: 365 * day, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), pdfjsData()],
+  plugins: [
+    react(),
+    pdfjsData(),
+    contentSecurityPolicyMeta(),
+    serviceWorker(),
+    // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
+    ...(process.env.INKARO_BUNDLE_MAP
+      ? [visualizer({ filename: "bundle-map.html", gzipSize: true, sourcemap: false })]
+      : []),
+  ],
   base: "./",
   build: {
     // A separate output folder lets several browser-test runs share one checkout.
     outDir: process.env.INKARO_OUT_DIR || "dist",
     target: "es2022",
+    // Nothing is inlined into CSS or JS as a data: URL. Above all the Roboto faces: the
+    // small ones would otherwise sit base64 in the first stylesheet and block the first
+    // paint whether drawn or not; as files the browser fetches only the faces it draws.
+    assetsInlineLimit: 0,
     // pdf.js is split off on its own and only fetched when a PDF is picked.
     chunkSizeWarningLimit: 1500,
   },
@@ -68,6 +189,9 @@ export default defineConfig({
     globals: true,
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.{ts,mjs}"],
     setupFiles: ["src/test_setup.ts"],
+    // Whole screens rendered in jsdom take seconds on a loaded machine (CI runs many
+    // workers at once); 5 s left the longest of them timing out now and then.
+    testTimeout: 15_000,
     restoreMocks: true,
   },
 });

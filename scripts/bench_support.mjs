@@ -94,14 +94,15 @@ export async function launchBrowser() {
   });
 }
 
-/** A context with the browser tests' phone profile. */
-export function phoneContext(browser) {
+/** A context with the browser tests' phone profile; `options` adds to it or overrides it. */
+export function phoneContext(browser, options = {}) {
   return browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
     serviceWorkers: "block",
+    ...options,
   });
 }
 

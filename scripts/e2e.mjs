@@ -1,5 +1,6 @@
-// Builds the app and runs the browser tests against `vite preview` on loopback: the
-// Playwright suite in Chromium, and the every-engine flows in Chromium, Firefox and WebKit.
+// Builds the app, checks its first-load byte budget (budget.mjs), and runs the browser
+// tests against `vite preview` on loopback: the Playwright suite in Chromium, and the
+// every-engine flows in Chromium, Firefox and WebKit.
 // E2E_ENGINES (a comma-separated subset of chromium,firefox,webkit) narrows the engines.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium.mjs";
@@ -35,5 +36,7 @@ const run = (command, args) => spawnSync(command, args, { stdio: "inherit", env 
 
 // Each run builds into its own folder (INKARO_OUT_DIR), so runs need not lock each other out.
 let status = run("npx", ["vite", "build", "--bypass-lock", "--logLevel", "warn"]);
+// The first-load byte budget, read from the build just made.
+if (status === 0) status = run("node", ["scripts/budget.mjs"]);
 if (status === 0) status = run("npx", ["playwright", "test", ...process.argv.slice(2)]);
 process.exit(status);

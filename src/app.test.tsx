@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { inkaroTheme, MyApp } from "./app";
+import { loadEditorViews } from "./packages/inkaro/editor_views";
 import { fakeLocale, fakePicture, fakePlatform } from "./platform/fake";
+
+// The screens the flows open, loaded as in the app once its background prefetch is done.
+beforeAll(loadEditorViews);
 
 describe("theme", () => {
   it("is the blue swatch, light, and mirrors for right-to-left", () => {

@@ -20,6 +20,7 @@ import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { webPlatform } from "./platform";
+import { registerServiceWorker } from "./service_worker";
 
 async function main(): Promise<void> {
   const platform = webPlatform();
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   createRoot(container).render(<MyApp platform={platform} />);
+  registerServiceWorker();
 }
 
 void main();

@@ -192,7 +192,8 @@ test("a caption added, dragged and edited", async ({ open }) => {
   const sizeBefore = await fontSize();
   await app.driver.tap(centre(moved));
   await app.box({ selector: ".MuiDrawer-paper button", name: "Remove" });
-  const slider = await app.box({ selector: ".MuiDrawer-paper .MuiSlider-root" });
+  // At rest: measured while the sheet still slides in, the tap would miss the slider.
+  const slider = await app.box({ selector: ".MuiDrawer-paper .MuiSlider-root", hit: true });
   await app.driver.tap([slider.x + slider.width * 0.9, slider.y + slider.height / 2]);
   await waitUntil("a larger caption", async () => (await fontSize()) > sizeBefore + 20);
   // The slider's thumb glides to the tap for a moment.

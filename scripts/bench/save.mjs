@@ -74,7 +74,9 @@ try {
   const picture = bigPicture();
   app = await serveApp(outDir);
   browser = await launchBrowser();
-  const context = await phoneContext(browser);
+  // The baseline reads the shown picture back with fetch(blob:), which the app's Content
+  // Security Policy refuses (the app itself never fetches a blob).
+  const context = await phoneContext(browser, { bypassCSP: true });
   const page = await context.newPage();
   const pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));

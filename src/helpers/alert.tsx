@@ -1,24 +1,30 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
-import Zoom from "@mui/material/Zoom";
 import type { ReactNode } from "react";
-import { type OverlayFrame, overlays } from "./navigation";
+import type { AlertKind } from "./alert_dialog";
+import { lazyModule, withModule } from "./lazy";
+import { overlays } from "./navigation";
 
-export type AlertKind = "success" | "error" | "warning";
+export type { AlertKind } from "./alert_dialog";
+
+/** The alert's frame, fetched on first use (and in the background once the editor is up). */
+export const alertDialogModule = lazyModule(() => import("./alert_dialog"));
 
 /**
- * Shows a modal alert and returns at once; nobody waits for it. The content is fixed
- * when the alert opens, so a later change of language leaves an open alert as it was.
- * It closes on "Ok", a tap outside and back, and reports nothing.
+ * Shows a modal alert; nobody waits for it to close. The content is fixed when the alert
+ * opens, so a later change of language leaves an open alert as it was. It closes on "Ok",
+ * a tap outside and back, and reports nothing. Opens in the same tick once its frame has
+ * loaded; the promise settles when it has opened, and rejects, showing nothing, when the
+ * frame cannot be fetched.
  */
-export function showAlert(kind: AlertKind, content: ReactNode): void {
-  void overlays.open<void>("alert", (close, frame) => (
-    <AlertDialog kind={kind} frame={frame} onClose={() => close()}>
-      {content}
-    </AlertDialog>
-  ));
+export function showAlert(kind: AlertKind, content: ReactNode): Promise<void> {
+  return withModule(alertDialogModule, ({ AlertDialog }) => {
+    void overlays.open<void>("alert", (close, frame) => (
+      <AlertDialog kind={kind} frame={frame} onClose={() => close()}>
+        {content}
+      </AlertDialog>
+    ));
+  });
 }
 
 /**
@@ -44,148 +50,6 @@ export function savedAlertBody(saved: string, pathLine: string): ReactNode {
       <Typography component="p" sx={{ p: "15px", fontSize: 14, wordBreak: "break-all" }}>
         <bdi>{pathLine}</bdi>
       </Typography>
-    </Box>
-  );
-}
-
-const bandColor = "#515C6F";
-
-function AlertDialog({
-  kind,
-  frame,
-  onClose,
-  children,
-}: {
-  kind: AlertKind;
-  frame: OverlayFrame;
-  onClose: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog
-      open={frame.open}
-      onClose={onClose}
-      slots={{ transition: Zoom }}
-      transitionDuration={100}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{
-        transition: { onExited: frame.onExited },
-        backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.5)" } },
-        paper: {
-          "data-alert-kind": kind,
-          sx: {
-            borderRadius: "10px",
-            overflow: "hidden",
-            animation: "inkaro-alert-fade 100ms ease-out",
-            "@keyframes inkaro-alert-fade": { from: { opacity: 0 }, to: { opacity: 1 } },
-          },
-        } as object,
-      }}
-    >
-      <Box
-        sx={{
-          background: bandColor,
-          display: "flex",
-          justifyContent: "center",
-          borderTopLeftRadius: 10,
-          borderTopRightRadius: 10,
-        }}
-      >
-        <AlertSymbol kind={kind} />
-      </Box>
-      <Box sx={{ p: "20px", display: "flex", flexDirection: "column", alignItems: "stretch" }}>
-        {children}
-        <Box sx={{ height: 10 }} />
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
-          <Button
-            onClick={onClose}
-            disableElevation
-            variant="contained"
-            sx={{
-              background: "#000",
-              color: "#fff",
-              borderRadius: "30px",
-              fontSize: 18,
-              fontWeight: 600,
-              textTransform: "none",
-              px: 4,
-              "&:hover": { background: "#000" },
-            }}
-          >
-            Ok
-          </Button>
-        </Box>
-      </Box>
-    </Dialog>
-  );
-}
-
-const symbolColor: Record<AlertKind, string> = {
-  success: "#4CAF50",
-  error: "#F44336",
-  warning: "#FFC107",
-};
-
-/** A 150 × 150 symbol whose ring and mark draw themselves once. */
-function AlertSymbol({ kind }: { kind: AlertKind }) {
-  const color = symbolColor[kind];
-  const draw = (length: number, delay: number) => ({
-    strokeDasharray: length,
-    strokeDashoffset: length,
-    animation: `inkaro-alert-draw 420ms ease-out ${delay}ms 1 forwards`,
-  });
-  return (
-    <Box
-      component="svg"
-      role="img"
-      aria-label={`${kind} symbol`}
-      viewBox="0 0 150 150"
-      width={150}
-      height={150}
-      sx={{
-        display: "block",
-        "@keyframes inkaro-alert-draw": { to: { strokeDashoffset: 0 } },
-        "@keyframes inkaro-alert-dot": { to: { opacity: 1 } },
-        "@keyframes inkaro-alert-pop": {
-          "0%": { transform: "scale(0.6)" },
-          "70%": { transform: "scale(1.08)" },
-          "100%": { transform: "scale(1)" },
-        },
-      }}
-    >
-      <g
-        style={{
-          transformOrigin: "75px 75px",
-          animation: "inkaro-alert-pop 360ms ease-out 1",
-        }}
-        fill="none"
-        stroke={color}
-        strokeWidth={7}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      >
-        <circle cx={75} cy={75} r={48} style={draw(302, 0)} />
-        {kind === "success" && <path d="M52 77 L69 94 L100 60" style={draw(75, 300)} />}
-        {kind === "error" && (
-          <>
-            <path d="M57 57 L93 93" style={draw(51, 300)} />
-            <path d="M93 57 L57 93" style={draw(51, 420)} />
-          </>
-        )}
-        {kind === "warning" && (
-          <>
-            <path d="M75 50 L75 83" style={draw(33, 300)} />
-            <circle
-              cx={75}
-              cy={99}
-              r={2}
-              fill={color}
-              style={{ opacity: 0, animation: "inkaro-alert-dot 1ms linear 650ms 1 forwards" }}
-            />
-          </>
-        )}
-      </g>
     </Box>
   );
 }

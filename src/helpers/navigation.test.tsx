@@ -1,7 +1,13 @@
 import { overlays, showDialog, showSheet } from "./navigation";
 
-/** Lets queued history traversals and their popstate events run. */
-const traversals = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Lets queued history traversals and their popstate events run, also those a popstate
+ * queues in turn: a few short waits, since on a loaded machine one wait can end before a
+ * traversal queued during it has run.
+ */
+const traversals = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+};
 const overlayState = () =>
   (history.state as { inkaroOverlay?: number } | null)?.inkaroOverlay ?? null;
 /** The app closing the overlay at `index` (a flow's close, an "Ok"). */

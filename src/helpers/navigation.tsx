@@ -1,12 +1,17 @@
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { Fragment, type ReactNode, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, type Ref, useEffect, useSyncExternalStore } from "react";
 
 /**
  * Pages, sheets, dialogs and alerts opened over the editor. Each one is an entry of one
  * stack and owns one browser history entry, so the browser's back (the phone's back
  * control in an installed app) closes the topmost one, as a native back would.
+ *
+ * Each one is modal for the keyboard and for screen readers too: it takes the focus when
+ * it opens, keeps Tab inside it, hides what lies under it, and gives the focus back to
+ * the control that opened it when it closes (Escape closes it, like back).
  */
 
 export type OverlayKind = "page" | "sheet" | "dialog" | "alert";
@@ -17,6 +22,8 @@ export type Close<T> = (result?: T) => void;
 export interface SheetOptions {
   /** Styles of the sheet's paper (size, corner rounding). */
   paperSx?: SxProps<Theme>;
+  /** The sheet's name for screen readers. */
+  label?: string;
 }
 
 export interface DialogOptions {
@@ -36,6 +43,8 @@ interface OverlayEntry {
   closing: boolean;
   finish: (result: unknown) => void;
   close: Close<unknown>;
+  /** Gives the focus back to the control that had it when the overlay opened. */
+  restoreFocus: () => void;
 }
 
 /** What a self-drawn overlay (an alert) needs to run its own enter and exit transitions. */
@@ -101,6 +110,7 @@ class OverlayStack {
           resolve(result as T | undefined);
         },
         close: (result) => this._close(id, result, true),
+        restoreFocus: focusReturner(),
       };
       this._entries = [...this._entries, entry];
       this._pushHistory(id);
@@ -241,23 +251,18 @@ export function OverlayHost() {
       {entries.map((entry) => {
         const onClose = () => entry.close(undefined);
         const onExited = () => overlays.remove(entry.id);
-        const content = entry.render(entry.close, { open: !entry.closing, onExited });
+        const exited = () => {
+          onExited();
+          entry.restoreFocus();
+        };
+        const content = entry.render(entry.close, { open: !entry.closing, onExited: exited });
         switch (entry.kind) {
           case "page":
+            // A page leaves at once, with no transition: the focus goes back as it goes.
             return (
-              <div
-                key={entry.id}
-                style={{
-                  position: "fixed",
-                  inset: 0,
-                  zIndex: 1200,
-                  background: "#fff",
-                  display: "flex",
-                  flexDirection: "column",
-                }}
-              >
-                {content}
-              </div>
+              <Modal key={entry.id} open onClose={onClose} hideBackdrop disableRestoreFocus>
+                <PageFrame onUnmount={entry.restoreFocus}>{content}</PageFrame>
+              </Modal>
             );
           case "sheet":
             return (
@@ -270,8 +275,13 @@ export function OverlayHost() {
                 disableSwipeToOpen
                 disableDiscovery
                 slotProps={{
-                  paper: { sx: entry.options.paperSx },
-                  transition: { onExited, appear: true },
+                  paper: {
+                    sx: entry.options.paperSx,
+                    role: "dialog",
+                    "aria-modal": true,
+                    "aria-label": entry.options.label,
+                  },
+                  transition: { onExited: exited, appear: true },
                 }}
               >
                 {content}
@@ -289,7 +299,7 @@ export function OverlayHost() {
                 slotProps={{
                   ...entry.options.dialogProps?.slotProps,
                   paper: { sx: entry.options.paperSx },
-                  transition: { onExited },
+                  transition: { onExited: exited },
                 }}
               >
                 {content}
@@ -302,4 +312,92 @@ export function OverlayHost() {
       })}
     </>
   );
+}
+
+const pageStyle = {
+  position: "fixed",
+  inset: 0,
+  background: "#fff",
+  display: "flex",
+  flexDirection: "column",
+  outline: "none",
+} as const;
+
+/**
+ * A full page. The modal around it hands in its ref and focus props; the focus starts on
+ * the page itself, so that no field opens the keyboard by itself.
+ */
+function PageFrame({
+  children,
+  onUnmount,
+  ref,
+  ...modalProps
+}: {
+  children: ReactNode;
+  onUnmount: () => void;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  useEffect(() => onUnmount, [onUnmount]);
+  return (
+    <div ref={ref} {...modalProps} tabIndex={-1} style={pageStyle}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * Remembers the focused element and gives a function that focuses it again. The opener
+ * may have been drawn anew meanwhile (the toolbar gives way to the File sheet and comes
+ * back when it closes): then the element now at its place in the document, of the same
+ * kind and text, takes the focus. Does nothing when the focus has meanwhile moved on to
+ * another control, away from the body and the opener.
+ */
+function focusReturner(): () => void {
+  if (typeof document === "undefined") return () => {};
+  const opener = document.activeElement;
+  if (!(opener instanceof HTMLElement) || opener === document.body) return () => {};
+  const path = pathOf(opener);
+  const text = opener.textContent;
+  const label = opener.getAttribute("aria-label");
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    // After the closing overlay's own focus handling has run.
+    setTimeout(() => {
+      const now = document.activeElement;
+      if (now && now !== document.body && now.isConnected && now !== opener) return;
+      let target: Element | null = opener.isConnected ? opener : elementAt(path);
+      if (
+        target !== opener &&
+        (target?.tagName !== opener.tagName ||
+          target.textContent !== text ||
+          target.getAttribute("aria-label") !== label)
+      ) {
+        target = null;
+      }
+      if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+    });
+  };
+}
+
+/** Child indexes from the body down to `element`. */
+function pathOf(element: Element): number[] {
+  const path: number[] = [];
+  for (
+    let node: Element | null = element;
+    node && node !== document.body;
+    node = node.parentElement
+  ) {
+    const parent: Element | null = node.parentElement;
+    if (!parent) return [];
+    path.unshift(Array.prototype.indexOf.call(parent.children, node));
+  }
+  return path;
+}
+
+function elementAt(path: readonly number[]): Element | null {
+  let node: Element | null = document.body;
+  for (const index of path) node = node?.children[index] ?? null;
+  return path.length > 0 ? node : null;
 }

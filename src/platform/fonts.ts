@@ -105,6 +105,9 @@ export function webFonts(doc?: Document): FontsPort {
         const d = doc ?? document;
         const link = d.createElement("link");
         link.rel = "stylesheet";
+        // CORS, so that the service worker sees the real status and caches only a good
+        // answer (an opaque one could hide an error, and weighs megabytes of quota).
+        link.crossOrigin = "anonymous";
         link.href = url;
         // A failed stylesheet fires `error` on the element, never an uncaught exception.
         link.addEventListener("load", () => resolve(true), { once: true });

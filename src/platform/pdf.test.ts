@@ -61,7 +61,9 @@ function polyfilled(): WithResolvers & { withResolvers: <T>() => Resolvers<T> } 
 
 describe("installPromiseWithResolvers", () => {
   // The polyfill, and the built-in where this Node has one, must behave the same.
-  const native = (Promise as WithResolvers).withResolvers;
+  // Read and removed through Reflect: whether the compiler's lib declares the method
+  // depends on which type packages are in the program.
+  const native: unknown = Reflect.get(Promise, "withResolvers");
   const implementations: Array<[string, () => WithResolvers]> = [["polyfill", polyfilled]];
   if (native) implementations.push(["built-in", () => Promise]);
 
@@ -115,7 +117,7 @@ describe("installPromiseWithResolvers", () => {
       expect(typeof (Promise as WithResolvers).withResolvers).toBe("function");
     } finally {
       if (before) Object.defineProperty(Promise, "withResolvers", before);
-      else delete (Promise as WithResolvers).withResolvers;
+      else Reflect.deleteProperty(Promise, "withResolvers");
     }
   });
 });

@@ -7,10 +7,14 @@ import { PlatformContext } from "../../helpers/platform_context";
 import { translations } from "../../helpers/translation";
 import { type FakePlatform, fakePicture, fakePlatform } from "../../platform/fake";
 import type { FileRef } from "../../platform/files";
-import { editorViews } from "./editor_views";
+import { editorViews, loadEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 
 const en = { languageCode: "en", countryCode: "US" };
+
+// The screens the flows open load on first use; here they are there from the start, as
+// in the app once its background prefetch is done.
+await loadEditorViews();
 
 /**
  * Runs `start` (a tap's action) and lets every step of the flow it began run: the fakes

@@ -1,19 +1,25 @@
-import { alertText, savedAlertBody, showAlert } from "../../helpers/alert";
+import { alertDialogModule, alertText, savedAlertBody, showAlert } from "../../helpers/alert";
+import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
 import { pushPage, showSheet } from "../../helpers/navigation";
+import { t } from "../../helpers/translation";
 import { FileSheet } from "./file_sheet";
 import type { EditorViews } from "./inkaro_state";
 import { type OverlayItem, widgetJson } from "./items";
-import { Sliders } from "./modules/sliders";
-import { TextEditorImage } from "./modules/text";
+import { fontDialogModule } from "./modules/font_dialog_loader";
+
+// The text page and the item sheet (with the colour bars and sliders they hold) load on
+// first use, as do the font dialog and the alert: the first frame shows none of them.
+const textPageModule = lazyModule(() => import("./modules/text"));
+const itemSheetModule = lazyModule(() => import("./modules/sliders"));
 
 /** The overlays the editor's flows open: alerts, the File sheet, the text page, the item sheet. */
 export const editorViews: EditorViews = {
   alert(kind, text) {
-    showAlert(kind, alertText(text));
+    return showAlert(kind, alertText(text));
   },
 
   savedAlert(saved, pathLine) {
-    showAlert("success", savedAlertBody(saved, pathLine));
+    return showAlert("success", savedAlertBody(saved, pathLine));
   },
 
   fileSheet({ onCamera, onGallery, onFile }) {
@@ -26,20 +32,44 @@ export const editorViews: EditorViews = {
         />
       ),
       // The File sheet is square-cornered; the item sheet below rounds its top.
-      { paperSx: { borderTopLeftRadius: 0, borderTopRightRadius: 0 } },
+      {
+        paperSx: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+        label: t("imageEditor.file"),
+      },
     );
   },
 
   textPage() {
-    return pushPage<OverlayItem>((close) => <TextEditorImage close={close} />);
+    return withModule(textPageModule, ({ TextEditorImage }) =>
+      pushPage<OverlayItem>((close) => <TextEditorImage close={close} />),
+    );
   },
 
   itemSheet(index, removeItem) {
-    void showSheet(
-      (close) => (
-        <Sliders itemIndex={index} items={widgetJson} removeItem={removeItem} close={close} />
-      ),
-      { paperSx: { borderTopLeftRadius: 10, borderTopRightRadius: 10 } },
-    );
+    return withModule(itemSheetModule, ({ Sliders }) => {
+      const item = widgetJson[index];
+      void showSheet(
+        (close) => (
+          <Sliders itemIndex={index} items={widgetJson} removeItem={removeItem} close={close} />
+        ),
+        {
+          paperSx: { borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+          // Named by the caption it edits.
+          label: item ? String(item.name ?? "") || undefined : undefined,
+        },
+      );
+    });
   },
 };
+
+const lazyViews = [alertDialogModule, textPageModule, itemSheetModule, fontDialogModule];
+
+/** Fetches the screens the flows open, in the background, once the editor is up. */
+export function prefetchEditorViews(): void {
+  prefetch(lazyViews);
+}
+
+/** Every screen the flows open, loaded: for tests that tap before any prefetch is done. */
+export async function loadEditorViews(): Promise<void> {
+  await Promise.all(lazyViews.map((module) => module.load()));
+}

@@ -6,11 +6,19 @@ import ShareIcon from "@mui/icons-material/Share";
 import TextFieldsIcon from "@mui/icons-material/TextFields";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import { type CSSProperties, memo, useLayoutEffect, useReducer, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { usePlatform } from "../../helpers/platform_context";
 import { t } from "../../helpers/translation";
 import type { FileRef } from "../../platform/files";
-import { editorViews } from "./editor_views";
+import { editorViews, prefetchEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
@@ -75,6 +83,9 @@ export function Inkaro({ locale }: { locale: string }) {
 
   // After every layout: what it drew, so that a relayout tick finding the same skips.
   useLayoutEffect(() => state.laidOut());
+
+  // After the first frame: the screens the flows open, fetched while nobody waits on them.
+  useEffect(() => prefetchEditorViews(), []);
 
   return (
     <div style={screenStyle}>

@@ -32,17 +32,21 @@ export interface FileSheetActions {
  * The overlays the editor's flows open. The screen supplies them, so the flows stay free
  * of any view code and the views depend on the state, never the other way round.
  */
+/**
+ * The overlays the flows open. The text page, the item sheet and the alert are fetched on
+ * first use; opening one rejects, and nothing opens, when it cannot be fetched.
+ */
 export interface EditorViews {
-  /** An alert whose body is one text; nobody waits for it. */
-  alert(kind: "success" | "error" | "warning", text: string): void;
-  /** The alert after a save: the confirmation, then where the file went. */
-  savedAlert(saved: string, pathLine: string): void;
+  /** An alert whose body is one text; nobody waits for it to close. Settles once open. */
+  alert(kind: "success" | "error" | "warning", text: string): Promise<void>;
+  /** The alert after a save: the confirmation, then where the file went. Settles once open. */
+  savedAlert(saved: string, pathLine: string): Promise<void>;
   /** The File sheet; resolves once, when it has closed however it closed. */
   fileSheet(actions: FileSheetActions): Promise<void>;
   /** The text entry page; resolves with what Add returned, or undefined on back. */
   textPage(): Promise<OverlayItem | undefined>;
-  /** The item editor sheet for the item at `index`. */
-  itemSheet(index: number, removeItem: (index: number) => void): void;
+  /** The item editor sheet for the item at `index`. Settles once open. */
+  itemSheet(index: number, removeItem: (index: number) => void): Promise<void>;
 }
 
 const refreshPeriodMs = 10;
@@ -277,7 +281,7 @@ export class _InkaroState {
     }
     if (result === null) return;
     if (result === false) {
-      this._views.alert("warning", "Only one page PDF file");
+      this._opening(this._views.alert("warning", "Only one page PDF file"));
       return;
     }
     this._log(`pdfFile: ${result.path}`);
@@ -320,7 +324,7 @@ export class _InkaroState {
   /** True when a picture is loaded; otherwise the "select a file" alert, and false. */
   private _hasPicture(): boolean {
     if (this.imageFile) return true;
-    this._views.alert("error", t("home.selectFile"));
+    this._opening(this._views.alert("error", t("home.selectFile")));
     return false;
   }
 
@@ -341,7 +345,13 @@ export class _InkaroState {
    * next 10 ms relayout draws the new item.
    */
   private async _textFlow(): Promise<void> {
-    const result = await this._views.textPage();
+    let result: OverlayItem | undefined;
+    try {
+      result = await this._views.textPage();
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
     if (!result || !("name" in result) || result.name === null || result.name === undefined) {
       return;
     }
@@ -350,7 +360,7 @@ export class _InkaroState {
 
   /** A tap on item `index`: the item editor sheet. */
   readonly openItemSheet = (index: number): void => {
-    this._views.itemSheet(index, (i) => this.removeItem(i));
+    this._opening(this._views.itemSheet(index, (i) => this.removeItem(i)));
   };
 
   /** A drag update of item `index`: moves it and lays out at once. */
@@ -404,7 +414,7 @@ export class _InkaroState {
         this.savedFile = saved;
       });
       downloads.offer(name, bytes, mimeTypeOf(path));
-      this._views.savedAlert(t("home.saved"), `${t("save.path")}: ${path}`);
+      this._opening(this._views.savedAlert(t("home.saved"), `${t("save.path")}: ${path}`));
     } catch (error) {
       this._log(String(error));
     }
@@ -413,7 +423,7 @@ export class _InkaroState {
   /** True when a file was saved; otherwise the "save the file" alert, and false. */
   private _hasSaved(): boolean {
     if (this.savedFile) return true;
-    this._views.alert("error", t("home.saveFile"));
+    this._opening(this._views.alert("error", t("home.saveFile")));
     return false;
   }
 
@@ -455,10 +465,15 @@ export class _InkaroState {
         clearSignature();
         this.clearItems();
       });
-      this._views.alert("success", t("home.deleteFile"));
+      this._opening(this._views.alert("success", t("home.deleteFile")));
     } catch (error) {
       this._log(String(error));
     }
+  }
+
+  /** An overlay that could not open (its screen not fetched): the failure is printed. */
+  private _opening(opened: Promise<void>): void {
+    opened.catch((error: unknown) => this._log(String(error)));
   }
 
   private _log(line: string): void {

@@ -34,3 +34,35 @@ test("a touch reports at once and moves the thumb; every move reports, also equa
   fireEvent.pointerMove(picker, { pointerId: 1, clientX: 300 });
   expect(reported).toHaveLength(4);
 });
+
+test("a slider for the keyboard: keys move the thumb and report the colour under it", () => {
+  const reported: number[] = [];
+  render(
+    <BarColorPicker mode={PickMode.Grey} label="Black / White" onColor={(c) => reported.push(c)} />,
+  );
+  const bar = screen.getByRole("slider", { name: "Black / White" });
+  const thumb = screen.getByTestId("bar-color-picker-thumb");
+  expect(bar).toHaveAttribute("tabindex", "0");
+  // The red initial colour has hue 0: the thumb starts at the black end.
+  expect(bar).toHaveAttribute("aria-valuenow", "0");
+  expect(bar).toHaveAttribute("aria-valuetext", "#000000");
+
+  // [key, thumb left in px, grey reported]
+  const steps: Array<[string, number, number]> = [
+    ["End", 300, 0xffffffff],
+    ["ArrowRight", 300, 0xffffffff],
+    ["PageDown", 270, 0xffe5e5e5],
+    ["ArrowLeft", 267, 0xffe2e2e2],
+    ["Home", 0, 0xff000000],
+    ["ArrowLeft", 0, 0xff000000],
+    ["ArrowUp", 3, 0xff020202],
+  ];
+  for (const [key, left, grey] of steps) {
+    fireEvent.keyDown(bar, { key });
+    expect(thumb).toHaveStyle({ left: `${left}px` });
+    expect(reported.at(-1)?.toString(16)).toBe(grey.toString(16));
+  }
+  expect(bar).toHaveAttribute("aria-valuetext", "#020202");
+  fireEvent.keyDown(bar, { key: "a" });
+  expect(reported).toHaveLength(steps.length);
+});

@@ -1,4 +1,4 @@
-import { type PointerEvent, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
 import { argbToCss } from "../../../helpers/font_service";
 import {
   BAR_HEIGHT,
@@ -23,6 +23,30 @@ export interface BarColorPickerProps {
   thumbColor?: number;
   /** Called with the 32-bit ARGB colour on every touch and every drag movement. */
   onColor: (argb: number) => void;
+  /** The bar's name for screen readers, which see it as a slider. */
+  label?: string;
+}
+
+/** "#RRGGBB": the value a screen reader announces, the same in every language. */
+export function colourValueText(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).toUpperCase().padStart(6, "0")}`;
+}
+
+/** Where a key moves the thumb, as a bar fraction; null for keys the bar leaves alone. */
+export function fractionAfterKey(key: string, fraction: number): number | null {
+  const step = {
+    ArrowRight: 0.01,
+    ArrowUp: 0.01,
+    ArrowLeft: -0.01,
+    ArrowDown: -0.01,
+    PageUp: 0.1,
+    PageDown: -0.1,
+  }[key];
+  if (step !== undefined)
+    return Math.min(Math.max(0, Math.round((fraction + step) * 1000) / 1000), 1);
+  if (key === "Home") return 0;
+  if (key === "End") return 1;
+  return null;
 }
 
 function gradient(mode: PickMode): string {
@@ -46,6 +70,7 @@ export function BarColorPicker({
   initialColor = 0xffff0000,
   thumbColor = 0xffffffff,
   onColor,
+  label,
 }: BarColorPickerProps) {
   const [fraction, setFraction] = useState(() => startFraction(initialColor));
   const rootRef = useRef<HTMLDivElement>(null);
@@ -80,6 +105,16 @@ export function BarColorPicker({
     if (activePointer.current === event.pointerId) activePointer.current = null;
   };
 
+  // The keyboard moves the thumb as a touch would and reports the colour under it; left
+  // is the black or red end in every language, as on screen.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const next = fractionAfterKey(event.key, fraction);
+    if (next === null) return;
+    event.preventDefault();
+    setFraction(next);
+    onColor(colorAt(mode, next));
+  };
+
   const diameter = 2 * thumbRadius;
   return (
     <div
@@ -87,6 +122,15 @@ export function BarColorPicker({
       data-testid="bar-color-picker"
       data-mode={mode}
       dir="ltr"
+      role="slider"
+      tabIndex={0}
+      aria-label={label}
+      aria-orientation="horizontal"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
+      aria-valuetext={colourValueText(colorAt(mode, fraction))}
+      onKeyDown={onKeyDown}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import { blue } from "@mui/material/colors";
 import DialogContent from "@mui/material/DialogContent";
 import NativeSelect from "@mui/material/NativeSelect";
 import TextField from "@mui/material/TextField";
@@ -51,6 +52,7 @@ const OPTIONS_HEIGHT = 92;
 /** The list box's height, also used until it has been measured (jsdom never lays out). */
 const LIST_HEIGHT = 360;
 const OVERSCAN = 4;
+const HEADING_ID = "font-dialog-heading";
 
 /**
  * Opens the font dialog. Resolves with the chosen family, weight and style after SELECT
@@ -62,6 +64,8 @@ export function openFontDialog(options: FontDialogOptions): Promise<FontChoice |
     fullWidth: true,
     maxWidth: "sm",
     paperSx: { m: 2, width: "calc(100% - 32px)", maxHeight: "calc(100% - 32px)" },
+    // Named by its first line. One font dialog is open at a time, so one id serves.
+    dialogProps: { "aria-labelledby": HEADING_ID },
   });
 }
 
@@ -141,7 +145,7 @@ function FontDialog({
 
   return (
     <DialogContent sx={{ px: 2, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Typography sx={{ textAlign: centreHeading ? "center" : "start" }}>
+      <Typography id={HEADING_ID} sx={{ textAlign: centreHeading ? "center" : "start" }}>
         <bdi>{t("text.selectLanguage")}</bdi>
       </Typography>
       <TextField
@@ -175,7 +179,9 @@ function FontDialog({
             color="primary"
             selected={categories.has(category)}
             onChange={() => toggleCategory(category)}
-            sx={{ textTransform: "none", py: 0.25, px: 1 }}
+            // A darker blue than the theme's for the selected label, which the pale
+            // selected background would otherwise leave below a readable contrast.
+            sx={{ textTransform: "none", py: 0.25, px: 1, "&.Mui-selected": { color: blue[800] } }}
           >
             {category}
           </ToggleButton>

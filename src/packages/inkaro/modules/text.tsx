@@ -12,8 +12,8 @@ import { t } from "../../../helpers/translation";
 import type { Platform } from "../../../platform";
 import type { OverlayItem } from "../items";
 import { BarColorPicker, PickMode } from "./colors_picker";
-import { type FontChoice, openFontDialog } from "./font_dialog";
-import { fontConsoleLine } from "./font_dialog_model";
+import { fontDialogModule } from "./font_dialog_loader";
+import { type FontChoice, fontConsoleLine } from "./font_dialog_model";
 
 export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
 
@@ -80,10 +80,11 @@ export function FontRow({ family, onSelect }: { family: string; onSelect: () => 
 
 /** The grey bar under "Black / White" and the colour bar under "Color". */
 export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
-  const bar = (mode: PickMode) => (
+  const bar = (mode: PickMode, label: string) => (
     <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
       <BarColorPicker
         mode={mode}
+        label={label}
         width={300}
         thumbRadius={8}
         cornerRadius={10}
@@ -100,9 +101,9 @@ export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
         {" / "}
         {t("text.white")}
       </Box>
-      {bar(PickMode.Grey)}
+      {bar(PickMode.Grey, `${t("text.black")} / ${t("text.white")}`)}
       <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.color")}</Box>
-      {bar(PickMode.Color)}
+      {bar(PickMode.Color, t("text.color"))}
     </>
   );
 }
@@ -127,17 +128,25 @@ export function BottomAnchored({ children }: { children: ReactNode }) {
   );
 }
 
-/** Opens the font dialog. */
+/**
+ * Opens the font dialog (fetched on first use). A dialog that cannot be fetched prints why
+ * and gives no choice, as a dismissed one does.
+ */
 export async function chooseFont(
   platform: Platform,
   centreHeading = false,
 ): Promise<FontChoice | undefined> {
-  const choice = await openFontDialog({
-    fonts: platform.fonts,
-    preferences: platform.preferences,
-    centreHeading,
-  });
-  return choice;
+  try {
+    const { openFontDialog } = await fontDialogModule.load();
+    return await openFontDialog({
+      fonts: platform.fonts,
+      preferences: platform.preferences,
+      centreHeading,
+    });
+  } catch (error) {
+    platform.console.log(String(error));
+    return undefined;
+  }
 }
 
 /** The console line for a chosen font, printed once the choice has been taken over. */

@@ -157,8 +157,26 @@ export function TextView({
   const lines = name.split(/\r\n|\r|\n/);
 
   return (
+    // Not a <button>: the item's lines are block elements, which a button may not hold.
+    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       data-testid="text-item"
+      // For the keyboard: Enter or Space is a tap (the item sheet), an arrow key a drag by
+      // one pixel (ten with Shift).
+      role="button"
+      tabIndex={0}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          tapAction();
+          return;
+        }
+        const step = event.shiftKey ? 10 : 1;
+        const move = arrowMoves[event.key];
+        if (!move) return;
+        event.preventDefault();
+        dragAction(move[0] * step, move[1] * step);
+      }}
       onPointerDown={(event) => {
         if (gesture.current) return;
         try {
@@ -209,6 +227,13 @@ export function TextView({
     </div>
   );
 }
+
+const arrowMoves: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 
 const baselineMarker: CSSProperties = {
   display: "inline-block",

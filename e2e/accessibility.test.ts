@@ -1,0 +1,222 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { boxOf, fixture, loadPicture, openSheet, toolbarButton } from "./app";
+
+/**
+ * Findings that are known and kept, each with its reason. Everything else serious or
+ * critical fails the test.
+ */
+const explained: Array<{ id: string; failure?: RegExp; why: string }> = [
+  {
+    id: "document-title",
+    why: "The app's title is the empty text by design: its frame shows no title, and the installed app is named by its manifest.",
+  },
+  {
+    id: "color-contrast",
+    failure: /foreground color: #ffffff, background color: #2196f3, font size: 11\.3pt \(15px\)/,
+    why: "The font button's 15 px bold white label on the theme's primary blue (3.1:1), as the design fixes both; the larger white labels on that blue (Add, Remove) pass.",
+  },
+];
+
+/** axe's serious and critical findings on what the page shows now, less the explained ones. */
+async function seriousFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({
+      id: v.id,
+      nodes: v.nodes
+        .filter(
+          (node) =>
+            !explained.some(
+              (known) =>
+                known.id === v.id &&
+                (!known.failure || known.failure.test(node.failureSummary ?? "")),
+            ),
+        )
+        .map((node) => `${node.target.join(" ")}: ${node.failureSummary}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+async function start(page: Page) {
+  await page.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
+  await page.goto("/");
+}
+
+test("axe finds nothing serious on the start screen, the File sheet, the text page, the font dialog and the item sheet", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await start(page);
+  const findings: Record<string, unknown> = {};
+  findings.start = await seriousFindings(page);
+
+  await openSheet(page);
+  findings.fileSheet = await seriousFindings(page);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".MuiDrawer-paper")).toBeHidden();
+
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").click();
+  await expect(page.getByRole("button", { name: "Add" })).toBeVisible();
+  findings.textPage = await seriousFindings(page);
+
+  await page.getByRole("button", { name: "Select", exact: true }).click();
+  await expect(page.getByTestId("font-row").first()).toBeVisible();
+  findings.fontDialog = await seriousFindings(page);
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".MuiDialog-paper")).toBeHidden();
+
+  await page.getByRole("textbox", { name: "Please enter text." }).fill("Approved");
+  await page.getByRole("button", { name: "Add" }).click();
+  await page.getByTestId("text-item").click();
+  await expect(page.locator(".MuiDrawer-paper")).toBeVisible();
+  findings.itemSheet = await seriousFindings(page);
+
+  expect(findings).toEqual({
+    start: [],
+    fileSheet: [],
+    textPage: [],
+    fontDialog: [],
+    itemSheet: [],
+  });
+});
+
+/** The focused element's accessible-ish name: its label, else its text. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return "(body)";
+    return element.getAttribute("aria-label") ?? element.textContent?.trim() ?? element.tagName;
+  });
+
+/** Presses Tab `count` times; gives the names focused on the way. */
+async function tabThrough(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press("Tab");
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+const holdsFocus = (locator: Locator) =>
+  locator.evaluate((element) => element.contains(document.activeElement));
+
+test("every control is reached by keyboard, and each overlay takes the focus, keeps it and gives it back", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await start(page);
+  const sheet = page.locator(".MuiDrawer-paper");
+
+  // The start screen, in reading order.
+  await expect(toolbarButton(page, "Saved")).toBeVisible();
+  expect(await tabThrough(page, 7)).toEqual([
+    "Share",
+    "Delete",
+    "File",
+    "Signature",
+    "Eraser",
+    "Text",
+    "Saved",
+  ]);
+
+  // The File sheet: named, focus inside, Tab kept inside, Escape closes, focus back on File
+  // (which the sheet replaced while it was open).
+  await toolbarButton(page, "File").focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog", { name: "File" })).toBeVisible();
+  expect(await holdsFocus(sheet)).toBe(true);
+  const inSheet = await tabThrough(page, 4);
+  expect(inSheet).toEqual(expect.arrayContaining(["Camera", "Gallery", "File"]));
+  expect(await holdsFocus(sheet)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+  await expect(toolbarButton(page, "File")).toBeFocused();
+
+  // The alert.
+  await toolbarButton(page, "Signature").focus();
+  await page.keyboard.press("Enter");
+  const alert = page.getByRole("dialog", { name: "Please select a file." });
+  await expect(alert).toBeVisible();
+  await expect(alert.getByRole("button", { name: "Ok" })).toBeVisible();
+  expect(await holdsFocus(alert)).toBe(true);
+  await tabThrough(page, 3);
+  expect(await holdsFocus(alert)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(alert).toBeHidden();
+  await expect(toolbarButton(page, "Signature")).toBeFocused();
+
+  // The text page: every control in order, and round again to the first.
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").focus();
+  await page.keyboard.press("Enter");
+  const add = page.getByRole("button", { name: "Add" });
+  await expect(add).toBeVisible();
+  expect(await tabThrough(page, 8)).toEqual([
+    "Back",
+    "Please enter text.",
+    "Size",
+    "Select",
+    "Black / White",
+    "Color",
+    "Add",
+    "Back",
+  ]);
+  const colourBar = page.getByRole("slider", { name: "Color" });
+  await expect(colourBar).toHaveAttribute("aria-valuetext", "#FF0000");
+  await colourBar.focus();
+  await page.keyboard.press("PageUp");
+  await expect(colourBar).toHaveAttribute("aria-valuetext", "#FF9900");
+  await page.getByRole("textbox", { name: "Please enter text." }).focus();
+  await page.keyboard.type("Approved");
+
+  // The font dialog, from its button, and back to it.
+  const select = page.getByRole("button", { name: "Select", exact: true });
+  await select.focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", {
+    name: "Please select the language you want to use first.",
+  });
+  await expect(dialog).toBeVisible();
+  expect(await holdsFocus(dialog)).toBe(true);
+  await tabThrough(page, 12);
+  expect(await holdsFocus(dialog)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(dialog).toBeHidden();
+  await expect(select).toBeFocused();
+
+  // Add, and the focus is back on the toolbar's Text.
+  await add.focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("text-item")).toHaveCount(1);
+  await expect(toolbarButton(page, "Text")).toBeFocused();
+
+  // The text item: arrows move it, Enter opens its sheet, named by the caption.
+  const item = page.getByRole("button", { name: "Approved" });
+  await item.focus();
+  const before = await boxOf(page, "text-item");
+  await page.keyboard.press("Shift+ArrowRight");
+  await page.keyboard.press("ArrowDown");
+  await expect
+    .poll(async () => {
+      const after = await boxOf(page, "text-item");
+      return [after.x - before.x, after.y - before.y];
+    })
+    .toEqual([10, 1]);
+  await page.keyboard.press("Enter");
+  const itemSheet = page.getByRole("dialog", { name: "Approved" });
+  await expect(itemSheet).toBeVisible();
+  expect(await holdsFocus(itemSheet)).toBe(true);
+  expect(await tabThrough(page, 6)).toEqual(
+    expect.arrayContaining(["Size", "Select", "Black / White", "Color", "Remove"]),
+  );
+  expect(await holdsFocus(itemSheet)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(itemSheet).toBeHidden();
+  await expect(item).toBeFocused();
+});

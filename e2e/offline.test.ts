@@ -1,0 +1,60 @@
+import { expect, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import { boxOf, fixture, loadPicture } from "./app";
+import { addCaption, fontFamily, fontLoaded, fullFlow, serveGoogleFonts } from "./full_flow";
+
+// The service worker is the point here.
+test.use({ serviceWorkers: "allow" });
+
+test("a fresh visit installs, and then every flow works with no network, a caption font used before included", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await serveGoogleFonts(context);
+
+  // The first visit: the service worker installs (precaching the app) and takes the page.
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+  // Chromium finds nothing that keeps the app from installing (manifest, icons, a worker
+  // that serves the start page), but that a test context is a private window.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== "in-incognito")).toEqual([]);
+  expect((await cdp.send("Page.getAppManifest")).errors).toEqual([]);
+  await cdp.detach();
+  // A caption in a Google font, once, online: its stylesheet and file are cached as used.
+  await loadPicture(page, fixture("photo.jpg"));
+  await addCaption(page, "Online");
+  await expect.poll(() => fontLoaded(page, fontFamily)).toBe(true);
+
+  // No network at all from here on; a font host reached would be a test failure.
+  const reached: string[] = [];
+  await context.unrouteAll({ behavior: "wait" });
+  await context.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) => {
+    reached.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
+
+  const area = await boxOf(page, "capture-area");
+  const saved = PNG.sync.read(await fullFlow(page, "Offline"));
+  // The canvas at the capture's pixel ratio.
+  expect([saved.width, saved.height]).toEqual([
+    Math.round(area.width * 1.5),
+    Math.round(area.height * 1.5),
+  ]);
+  expect(await fontLoaded(page, fontFamily)).toBe(true);
+  expect(reached.filter((url) => url.includes("gstatic"))).toEqual([]);
+  expect(errors).toEqual([]);
+});
