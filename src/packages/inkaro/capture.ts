@@ -21,6 +21,9 @@ export interface SceneText {
   /** A CSS font shorthand: style, weight, size and family stack. */
   font: string;
   color: string;
+  /** The base direction the item's lines were laid out in: it orders mixed-script text. */
+  direction: CanvasDirection;
+  /** Runs of text, each drawn on its own: a line, or a piece of one between tabs. */
   lines: { text: string; x: number; baseline: number; align: CanvasTextAlign }[];
 }
 
@@ -148,6 +151,11 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
       // fraction, as the canvas does), so an item dragged to y = 10.5 shows its text half
       // a px lower than its box says; the picture follows the screen.
       const baseline = Math.round(marker.getBoundingClientRect().top) - origin.top;
+      const text = line.textContent ?? "";
+      if (text.includes("\t")) {
+        lines.push(...tabbedRuns(line, text, origin, rect.x, baseline));
+        continue;
+      }
       const align = lineAlign(getComputedStyle(line).textAlign, style.direction);
       const x =
         align === "left"
@@ -155,11 +163,44 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
           : align === "right"
             ? rect.x + rect.width
             : rect.x + rect.width / 2;
-      lines.push({ text: line.textContent ?? "", x, baseline, align });
+      lines.push({ text, x, baseline, align });
     }
-    texts.push({ font, color: style.color, lines });
+    const direction: CanvasDirection = style.direction === "rtl" ? "rtl" : "ltr";
+    texts.push({ font, color: style.color, direction, lines });
   }
   return texts;
+}
+
+/**
+ * A line with tabs, as runs between them, each at the place the page gave it. The canvas
+ * draws a tab as one space, while the page advances it to the next tab stop: drawn whole,
+ * "a<tab>b" would be saved as "a b". Without a way to measure a run (no layout), the tabs
+ * become spaces.
+ */
+function tabbedRuns(
+  line: HTMLElement,
+  text: string,
+  origin: DOMRect,
+  left: number,
+  baseline: number,
+): SceneText["lines"] {
+  const node = line.firstChild;
+  if (!(node instanceof Text) || typeof document.createRange !== "function") {
+    return [{ text: text.replace(/\t/g, " "), x: left, baseline, align: "left" }];
+  }
+  const runs: SceneText["lines"] = [];
+  const range = document.createRange();
+  let start = 0;
+  for (const piece of text.split("\t")) {
+    if (piece.length > 0) {
+      range.setStart(node, start);
+      range.setEnd(node, start + piece.length);
+      const rect = range.getBoundingClientRect();
+      runs.push({ text: piece, x: rect.left - origin.left, baseline, align: "left" });
+    }
+    start += piece.length + 1;
+  }
+  return runs;
 }
 
 function lineAlign(textAlign: string, direction: string): CanvasTextAlign {
@@ -274,6 +315,7 @@ async function drawScene(ctx: SceneContext, scene: CaptureScene, ratio: number):
     ctx.scale(ratio, ratio);
     ctx.font = text.font;
     ctx.fillStyle = text.color;
+    ctx.direction = text.direction;
     ctx.textBaseline = "alphabetic";
     for (const line of text.lines) {
       ctx.textAlign = line.align;
