@@ -11,9 +11,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { figure, saveResults } from "../bench_results.mjs";
 import { bigPicture, launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
 
-const windowMs = Number(process.env.IDLE_WINDOW_MS) || 8000;
+const windowMs = Number(process.env.IDLE_WINDOW_MS) || 10_000;
 const rounds = Number(process.env.IDLE_ROUNDS) || 5;
 const rates = [1, 4];
 
@@ -100,6 +101,8 @@ try {
   ];
   console.log(`${rounds} windows of ${windowMs / 1000} s each; busy share of one core`);
   const baseline = {};
+  const figures = [];
+  const lines = [];
   for (const [name, open] of screens) {
     const context = await phoneContext(browser);
     // Font stylesheets are out of reach here; answering at once keeps the page quiet.
@@ -116,15 +119,36 @@ try {
       const ratio = baseline[rate]
         ? `, ${(median(tasks) / baseline[rate]).toFixed(2)}× the bare timer`
         : "";
-      console.log(
+      const line =
         `${name}, CPU ${rate === 1 ? "as is" : `slowed ${rate}×`}: ` +
-          `${median(tasks).toFixed(2)} % (spread ${spread(tasks)}), ` +
-          `script ${median(scripts).toFixed(2)} %${name.includes("baseline") ? "" : ratio}`,
-      );
+        `${median(tasks).toFixed(2)} % (spread ${spread(tasks)}), ` +
+        `script ${median(scripts).toFixed(2)} %${name.includes("baseline") ? "" : ratio}`;
+      console.log(line);
+      lines.push(line);
+      // The screens the aims are about: under 2 % of a core slowed down, under 1 % as is.
+      if (name === "start screen" || name.startsWith("picture")) {
+        figures.push(
+          figure({
+            id: `idle.${name === "start screen" ? "start" : "editor"}.${rate}`,
+            title: `Idle: ${name}, busy share of a core, CPU ${rate === 1 ? "as is" : `slowed ${rate}×`}`,
+            rounds: tasks,
+            unit: "%",
+            aim: { op: "<", limit: rate === 1 ? 1 : 2 },
+          }),
+        );
+      }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     await context.close();
   }
+  saveResults("idle", {
+    figures,
+    chromium: browser.version(),
+    lines: [
+      `${rounds} windows of ${windowMs / 1000} s on each screen, the main thread's busy time from Performance.getMetrics (TaskDuration) as a share of the window`,
+      ...lines,
+    ],
+  });
 } finally {
   await browser?.close();
   app?.stop();
