@@ -28,12 +28,7 @@ export function freePort() {
  * lock is bypassed: browser-test runs may be building or serving the same checkout.
  */
 export async function serveApp(outDir, addPages = () => {}) {
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit" },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
+  buildApp(outDir);
   addPages(outDir);
   const port = await freePort();
   const args = [
@@ -70,6 +65,16 @@ export async function serveApp(outDir, addPages = () => {}) {
   }
   stop();
   throw new Error(`vite preview did not answer on ${url}`);
+}
+
+/** The production build of the app, into `outDir`. */
+export function buildApp(outDir) {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error("the app did not build");
 }
 
 export const median = (values) => {
@@ -167,4 +172,27 @@ export function ensurePeers() {
   });
   if (installed.status !== 0) throw new Error("bench/peers did not install");
   return peersDir;
+}
+
+/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
+export async function furnish(page, picture) {
+  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
+  await page.getByTestId("background-picture").waitFor();
+  const pad = await page.getByTestId("signature-pad").boundingBox();
+  await page.mouse.move(pad.x + 40, pad.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
+  await page.mouse.up();
+  for (let i = 1; i <= 10; i++) {
+    await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
+    await page.getByRole("textbox", { name: "Please enter text." }).fill(`Caption ${i}`);
+    await page.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByTestId("text-item")
+      .nth(i - 1)
+      .waitFor();
+  }
 }

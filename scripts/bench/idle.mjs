@@ -12,7 +12,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { figure, saveResults } from "../bench_results.mjs";
-import { bigPicture, launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
+import {
+  bigPicture,
+  furnish,
+  launchBrowser,
+  median,
+  phoneContext,
+  serveApp,
+} from "../bench_support.mjs";
 
 const windowMs = Number(process.env.IDLE_WINDOW_MS) || 10_000;
 const rounds = Number(process.env.IDLE_ROUNDS) || 5;
@@ -47,29 +54,6 @@ async function idleShares(page, rate) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
   return { tasks, scripts };
-}
-
-/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
-async function furnish(page, picture) {
-  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
-  await page.getByTestId("background-picture").waitFor();
-  const pad = await page.getByTestId("signature-pad").boundingBox();
-  await page.mouse.move(pad.x + 40, pad.y + 200);
-  await page.mouse.down();
-  await page.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
-  await page.mouse.up();
-  for (let i = 1; i <= 10; i++) {
-    await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
-    await page.getByRole("textbox", { name: "Please enter text." }).fill(`Caption ${i}`);
-    await page.getByRole("button", { name: "Add" }).click();
-    await page
-      .getByTestId("text-item")
-      .nth(i - 1)
-      .waitFor();
-  }
 }
 
 const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
