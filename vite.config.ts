@@ -193,7 +193,5 @@ export default defineConfig({
     // workers at once); 5 s left the longest of them timing out now and then.
     testTimeout: 15_000,
     restoreMocks: true,
-    // Whole-app renders in jsdom take a few seconds, more when the machine is shared.
-    testTimeout: 15_000,
   },
 });
