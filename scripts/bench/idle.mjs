@@ -125,8 +125,16 @@ try {
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     await context.close();
   }
+  const notes = [];
+  const editorSlowed = figures.find((f) => f.id === "idle.editor.4");
+  if (editorSlowed && !editorSlowed.met && baseline[4] >= editorSlowed.aim.limit) {
+    notes.push(
+      `What remains: with the CPU slowed 4×, a page that runs nothing but a bare 10 ms setInterval already keeps ${baseline[4].toFixed(2)} % of a core busy in this browser, over the 2 % aim; the editor's ticks, which only compare what the layout reads and lay out nothing when nothing changed, cost ${(editorSlowed.median / baseline[4]).toFixed(2)}× that. Meeting the aim needs a slower timer than the 10 ms the product asks for, or none while nothing changes.`,
+    );
+  }
   saveResults("idle", {
     figures,
+    notes,
     chromium: browser.version(),
     lines: [
       `${rounds} windows of ${windowMs / 1000} s on each screen, the main thread's busy time from Performance.getMetrics (TaskDuration) as a share of the window`,

@@ -93,6 +93,7 @@ try {
       `each round a fresh page; the simulated hour took ${summary(durations).median.toFixed(0)} s of real time (median); the CPU not slowed`,
     ],
     notes: [
+      "The growth includes what the 200 strokes add for good: their 2,800 points, kept in the signature until it is cleared.",
       "How the hour is simulated: the page runs on Playwright's clock; `runFor` fires every 10 ms tick and animation frame due in the skipped time, one task each, so each tick does the work it does in real time, without the waits in between.",
     ],
   });
