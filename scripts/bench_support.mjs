@@ -2,6 +2,7 @@
 // a free loopback port, and take medians. Not a benchmark itself (bench.mjs runs only
 // scripts/bench/*.mjs).
 import { spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { chromium } from "@playwright/test";
@@ -22,22 +23,12 @@ export function freePort() {
 }
 
 /**
- * Builds the app into `outDir` and serves it; gives the URL and a stop function. The own
- * output folder is why Vite's one-process-per-project lock is bypassed: browser-test runs
- * may be building or serving the same checkout meanwhile.
- */
-/**
  * Builds the app into `outDir`, lets `addPages` add files to it, and serves it; gives the
  * URL and a stop function. The own output folder is why Vite's one-process-per-project
  * lock is bypassed: browser-test runs may be building or serving the same checkout.
  */
 export async function serveApp(outDir, addPages = () => {}) {
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit" },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
+  buildApp(outDir);
   addPages(outDir);
   const port = await freePort();
   const args = [
@@ -76,6 +67,16 @@ export async function serveApp(outDir, addPages = () => {}) {
   throw new Error(`vite preview did not answer on ${url}`);
 }
 
+/** The production build of the app, into `outDir`. */
+export function buildApp(outDir) {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error("the app did not build");
+}
+
 export const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -89,6 +90,12 @@ export async function launchBrowser() {
     args: [
       "--disable-gpu",
       "--no-first-run",
+      // Nothing of the browser's own reaches for the network: no updates, no sync, no
+      // background fetches to wait on or to slow the page.
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
@@ -124,4 +131,68 @@ export function bigPicture() {
     }
   }
   return PNG.sync.write(png);
+}
+
+/** How much slower than this machine the benchmarks run the CPU: a mid-range phone. */
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * Slows the page's CPU `rate`× through the debugging protocol; gives the session, whose
+ * detach (or the page's close) ends it.
+ */
+export async function slowCpu(page, rate = CPU_SLOWDOWN) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+/** The JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/** Where the libraries the benchmarks compare against are installed (bench/peers). */
+export const peersDir = path.join(root, "bench", "peers");
+
+/**
+ * Installs bench/peers from its lockfile when it is missing: the peers are dependencies
+ * of the benchmarks alone, kept out of the app's own install (one of them brings an old
+ * React, another a canvas library with an optional native build).
+ */
+export function ensurePeers() {
+  if (existsSync(path.join(peersDir, "node_modules", ".package-lock.json"))) return peersDir;
+  console.log("installing the benchmarks' peer libraries into bench/peers…");
+  const installed = spawnSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel", "error"], {
+    cwd: peersDir,
+    stdio: "inherit",
+  });
+  if (installed.status !== 0) throw new Error("bench/peers did not install");
+  return peersDir;
+}
+
+/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
+export async function furnish(page, picture) {
+  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
+  await page.getByTestId("background-picture").waitFor();
+  const pad = await page.getByTestId("signature-pad").boundingBox();
+  await page.mouse.move(pad.x + 40, pad.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
+  await page.mouse.up();
+  for (let i = 1; i <= 10; i++) {
+    await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
+    await page.getByRole("textbox", { name: "Please enter text." }).fill(`Caption ${i}`);
+    await page.getByRole("button", { name: "Add" }).click();
+    await page
+      .getByTestId("text-item")
+      .nth(i - 1)
+      .waitFor();
+  }
 }

@@ -11,9 +11,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { bigPicture, launchBrowser, median, phoneContext, serveApp } from "../bench_support.mjs";
+import { figure, saveResults } from "../bench_results.mjs";
+import {
+  bigPicture,
+  furnish,
+  launchBrowser,
+  median,
+  phoneContext,
+  serveApp,
+} from "../bench_support.mjs";
 
-const windowMs = Number(process.env.IDLE_WINDOW_MS) || 8000;
+const windowMs = Number(process.env.IDLE_WINDOW_MS) || 10_000;
 const rounds = Number(process.env.IDLE_ROUNDS) || 5;
 const rates = [1, 4];
 
@@ -48,29 +56,6 @@ async function idleShares(page, rate) {
   return { tasks, scripts };
 }
 
-/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
-async function furnish(page, picture) {
-  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
-  await page.getByTestId("background-picture").waitFor();
-  const pad = await page.getByTestId("signature-pad").boundingBox();
-  await page.mouse.move(pad.x + 40, pad.y + 200);
-  await page.mouse.down();
-  await page.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
-  await page.mouse.up();
-  for (let i = 1; i <= 10; i++) {
-    await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
-    await page.getByRole("textbox", { name: "Please enter text." }).fill(`Caption ${i}`);
-    await page.getByRole("button", { name: "Add" }).click();
-    await page
-      .getByTestId("text-item")
-      .nth(i - 1)
-      .waitFor();
-  }
-}
-
 const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
 const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-idle-"));
@@ -100,6 +85,8 @@ try {
   ];
   console.log(`${rounds} windows of ${windowMs / 1000} s each; busy share of one core`);
   const baseline = {};
+  const figures = [];
+  const lines = [];
   for (const [name, open] of screens) {
     const context = await phoneContext(browser);
     // Font stylesheets are out of reach here; answering at once keeps the page quiet.
@@ -116,15 +103,44 @@ try {
       const ratio = baseline[rate]
         ? `, ${(median(tasks) / baseline[rate]).toFixed(2)}× the bare timer`
         : "";
-      console.log(
+      const line =
         `${name}, CPU ${rate === 1 ? "as is" : `slowed ${rate}×`}: ` +
-          `${median(tasks).toFixed(2)} % (spread ${spread(tasks)}), ` +
-          `script ${median(scripts).toFixed(2)} %${name.includes("baseline") ? "" : ratio}`,
-      );
+        `${median(tasks).toFixed(2)} % (spread ${spread(tasks)}), ` +
+        `script ${median(scripts).toFixed(2)} %${name.includes("baseline") ? "" : ratio}`;
+      console.log(line);
+      lines.push(line);
+      // The screens the aims are about: under 2 % of a core slowed down, under 1 % as is.
+      if (name === "start screen" || name.startsWith("picture")) {
+        figures.push(
+          figure({
+            id: `idle.${name === "start screen" ? "start" : "editor"}.${rate}`,
+            title: `Idle: ${name}, busy share of a core, CPU ${rate === 1 ? "as is" : `slowed ${rate}×`}`,
+            rounds: tasks,
+            unit: "%",
+            aim: { op: "<", limit: rate === 1 ? 1 : 2 },
+          }),
+        );
+      }
     }
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     await context.close();
   }
+  const notes = [];
+  const editorSlowed = figures.find((f) => f.id === "idle.editor.4");
+  if (editorSlowed && !editorSlowed.met && baseline[4] >= editorSlowed.aim.limit) {
+    notes.push(
+      `What remains: with the CPU slowed 4×, a page that runs nothing but a bare 10 ms setInterval already keeps ${baseline[4].toFixed(2)} % of a core busy in this browser, over the 2 % aim; the editor's ticks, which only compare what the layout reads and lay out nothing when nothing changed, cost ${(editorSlowed.median / baseline[4]).toFixed(2)}× that. Meeting the aim needs a slower timer than the 10 ms the product asks for, or none while nothing changes.`,
+    );
+  }
+  saveResults("idle", {
+    figures,
+    notes,
+    chromium: browser.version(),
+    lines: [
+      `${rounds} windows of ${windowMs / 1000} s on each screen, the main thread's busy time from Performance.getMetrics (TaskDuration) as a share of the window`,
+      ...lines,
+    ],
+  });
 } finally {
   await browser?.close();
   app?.stop();

@@ -85,6 +85,39 @@ describe("webCodec.decodeSize", () => {
     );
   });
 
+  /** A PNG signature and an IHDR declaring width × height; no picture data. */
+  function pngHeader(width: number, height: number): Uint8Array {
+    const header = new Uint8Array(33);
+    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+    new DataView(header.buffer).setUint32(16, width);
+    new DataView(header.buffer).setUint32(20, height);
+    return header;
+  }
+
+  test.each([
+    ["30000 × 30000", 30000, 30000, true],
+    ["16384 × 16385, one row past the cap", 16384, 16385, true],
+    ["16384 × 16384, the cap", 16384, 16384, false],
+  ])("a PNG declaring %s is judged by its header", async (_case, width, height, refused) => {
+    const { create } = stubBitmap(width, height);
+    const decoding = webCodec().decodeSize(pngHeader(width, height));
+    if (refused) {
+      await expect(decoding).rejects.toThrow(
+        `decode failed: the picture declares ${width} × ${height} pixels, more than the 268435456 this app decodes`,
+      );
+    } else {
+      expect(await decoding).toEqual({ width, height });
+    }
+    // Refused before the decoder is asked: it would allocate the whole picture first.
+    expect(create).toHaveBeenCalledTimes(refused ? 0 : 1);
+  });
+
+  test("the fake codec refuses such a header too", async () => {
+    await expect(fakeCodec().decodeSize(pngHeader(30000, 30000))).rejects.toThrow(
+      "declares 30000 × 30000 pixels",
+    );
+  });
+
   test('a browser that does not know "from-image" decodes with its default', async () => {
     const bitmap = { width: 10, height: 20, close: vi.fn() };
     const create = vi.fn(async (_blob: Blob, options?: ImageBitmapOptions) => {

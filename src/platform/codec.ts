@@ -1,4 +1,5 @@
 import { blobPart, describeError } from "./files";
+import { declaredPictureSize } from "./picture_header";
 
 /** Pixels, 8 bits per channel, RGBA, rows top to bottom (the layout of ImageData). */
 export interface Pixels {
@@ -18,6 +19,23 @@ export interface CodecPort {
   decodeJpeg(bytes: Uint8Array): Promise<Pixels>;
   /** Encodes pixels as PNG (8 bits per channel, RGBA). */
   encodePng(pixels: Pixels): Promise<Uint8Array>;
+}
+
+/**
+ * The most pixels a picture may have: 16384 × 16384, over a gigabyte once decoded. More
+ * than any phone camera takes (200 megapixels is 16,320 × 12,240) and than a panorama
+ * needs; past it a picture is refused from its header, before the decoder tries.
+ */
+export const MAX_PICTURE_PIXELS = 16_384 * 16_384;
+
+/** Refuses a picture whose header declares more than MAX_PICTURE_PIXELS; else nothing. */
+export function checkDeclaredSize(bytes: Uint8Array): void {
+  const declared = declaredPictureSize(bytes);
+  if (declared && declared.width * declared.height > MAX_PICTURE_PIXELS) {
+    throw new Error(
+      `decode failed: the picture declares ${declared.width} × ${declared.height} pixels, more than the ${MAX_PICTURE_PIXELS} this app decodes`,
+    );
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -114,6 +132,7 @@ async function canvasPng(context: Canvas2D): Promise<Blob | null> {
 export function webCodec(): CodecPort {
   return {
     async decodeSize(bytes) {
+      checkDeclaredSize(bytes);
       const bitmap = await decodeBitmap(bytes, "decode");
       const { width, height } = bitmap;
       // The decoded pixels can be tens of megabytes for a phone photo: free them now
@@ -335,6 +354,7 @@ export function fakeCodec(): FakeCodec {
     },
     async decodeSize(bytes) {
       begin("decodeSize");
+      checkDeclaredSize(bytes);
       const size = registered.get(keyOf(bytes));
       if (size) return { ...size };
       const { width, height } = decode(bytes, "decode");

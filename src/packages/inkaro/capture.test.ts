@@ -114,3 +114,109 @@ describe("sceneCanvas", () => {
     await expect(renderScene(scene, 1.5)).rejects.toThrow("capture failed: no 6 × 3 px canvas");
   });
 });
+
+describe("the picture decoded ahead for a save", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function setup() {
+    vi.useFakeTimers();
+    const bitmaps: { close: ReturnType<typeof vi.fn> }[] = [];
+    const decode = vi.fn(async () => {
+      const bitmap = { width: 1, height: 1, close: vi.fn() };
+      bitmaps.push(bitmap);
+      return bitmap;
+    });
+    vi.stubGlobal("createImageBitmap", decode);
+    const drawn: unknown[] = [];
+    // A 2D context that takes every call; only drawImage is looked at.
+    const context = new Proxy(
+      {},
+      {
+        get: (_target, name) =>
+          name === "drawImage" ? (bitmap: unknown) => drawn.push(bitmap) : () => {},
+        set: () => true,
+      },
+    );
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          return context;
+        }
+        async convertToBlob() {
+          return new Blob([new Uint8Array([0x89])]);
+        }
+      },
+    );
+    const area = document.createElement("div");
+    Object.defineProperty(area, "clientWidth", { value: 400 });
+    Object.defineProperty(area, "clientHeight", { value: 600 });
+    const controller = new CaptureController({ fonts: fakeFonts() });
+    let file = new Blob(["photo 1"]);
+    controller.bindModel(() => ({
+      imageFile: { path: "/picked/1/photo.jpg", file },
+      pictureWidth: 4000,
+      pictureHeight: 3000,
+      points: [],
+      fonts: [],
+    }));
+    controller.attachRef(area);
+    const capture = async () => {
+      const done = controller.capture({ delayMs: 20, pixelRatio: 1.5 });
+      await vi.advanceTimersByTimeAsync(20);
+      return done;
+    };
+    return {
+      controller,
+      decode,
+      bitmaps,
+      drawn,
+      capture,
+      newPicture: () => {
+        file = new Blob(["photo 2"]);
+      },
+    };
+  }
+
+  test("is decoded once at the drawn size, and every save draws it", async () => {
+    const s = setup();
+    s.controller.preparePicture(1.5);
+    await vi.advanceTimersByTimeAsync(250);
+    // 4000 × 3000 fitted into 400 × 600 is 400 × 300, at 1.5 px per CSS px.
+    expect(s.decode).toHaveBeenCalledTimes(1);
+    expect(s.decode.mock.calls[0]).toEqual([
+      expect.any(Blob),
+      {
+        imageOrientation: "from-image",
+        resizeWidth: 600,
+        resizeHeight: 450,
+        resizeQuality: "high",
+      },
+    ]);
+    await s.capture();
+    await s.capture();
+    expect(s.decode).toHaveBeenCalledTimes(1);
+    expect(s.drawn).toEqual([s.bitmaps[0], s.bitmaps[0]]);
+    expect(s.bitmaps[0].close).not.toHaveBeenCalled();
+  });
+
+  test("a new picture is decoded anew and the old one let go; so is all at the end", async () => {
+    const s = setup();
+    await s.capture();
+    s.newPicture();
+    await s.capture();
+    expect(s.decode).toHaveBeenCalledTimes(2);
+    expect(s.bitmaps[0].close).toHaveBeenCalled();
+    expect(s.drawn).toEqual([s.bitmaps[0], s.bitmaps[1]]);
+    s.controller.attachRef(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.bitmaps[1].close).toHaveBeenCalled();
+  });
+});

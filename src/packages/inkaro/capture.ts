@@ -21,6 +21,9 @@ export interface SceneText {
   /** A CSS font shorthand: style, weight, size and family stack. */
   font: string;
   color: string;
+  /** The base direction the item's lines were laid out in: it orders mixed-script text. */
+  direction: CanvasDirection;
+  /** Runs of text, each drawn on its own: a line, or a piece of one between tabs. */
   lines: { text: string; x: number; baseline: number; align: CanvasTextAlign }[];
 }
 
@@ -48,8 +51,53 @@ export interface CaptureOptions {
   pixelRatio: number;
 }
 
+/** A picture decoded at the size the capture draws it; `release` gives it up (or not). */
+export type PictureBitmaps = (
+  file: Blob,
+  width: number,
+  height: number,
+) => Promise<{ bitmap: ImageBitmap; release(): void }>;
+
+/** Decodes the picture straight to the size it is drawn at, for one capture. */
+const decodeForCapture: PictureBitmaps = async (file, width, height) => {
+  const bitmap = await decodeAt(file, width, height);
+  return { bitmap, release: () => bitmap.close() };
+};
+
+// Decoding straight to the output size keeps a 12-megapixel photo from being held at full
+// size; the EXIF orientation is applied as on screen. Browsers that ignore the resize
+// options hand back the full-size picture, which drawImage then scales into the same
+// rectangle.
+function decodeAt(file: Blob, width: number, height: number): Promise<ImageBitmap> {
+  return createImageBitmap(file, {
+    imageOrientation: "from-image",
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: "high",
+  });
+}
+
+/** How long the canvas must keep its size before the picture is decoded for a save. */
+const prepareDelayMs = 250;
+
 export class CaptureController {
   private _area: HTMLElement | null = null;
+  /**
+   * The picture decoded at the size the next save draws it. Decoding a 12-megapixel
+   * photo is most of what a save costs (three quarters of a second on a mid-range phone),
+   * so it is done ahead, off the main thread, once the picture is shown and the canvas
+   * has kept its size a moment; a save finds it ready, and a new picture or canvas size
+   * replaces it.
+   */
+  private _prepared: {
+    file: Blob;
+    width: number;
+    height: number;
+    bitmap: Promise<ImageBitmap>;
+  } | null = null;
+  private _prepareTimer: ReturnType<typeof setTimeout> | null = null;
+  private _prepareRatio: number | null = null;
+  private _resizes: ResizeObserver | null = null;
   private _model: () => CaptureModel = () => ({
     imageFile: null,
     pictureWidth: 0,
@@ -62,8 +110,82 @@ export class CaptureController {
 
   /** Binds the controller to the capture area (null when it goes away); a stable ref. */
   readonly attachRef = (area: HTMLElement | null): void => {
+    this._resizes?.disconnect();
+    this._resizes = null;
     this._area = area;
+    if (!area) {
+      this._release();
+      return;
+    }
+    if (typeof ResizeObserver === "function") {
+      this._resizes = new ResizeObserver(() => this._prepareSoon());
+      this._resizes.observe(area);
+    }
   };
+
+  /**
+   * Asks for the shown picture to be decoded ahead for a capture at `pixelRatio`, once the
+   * layout has settled. Call it when the picture changes; canvas resizes ask by
+   * themselves. Nothing happens where pictures cannot be decoded (no createImageBitmap).
+   */
+  preparePicture(pixelRatio: number): void {
+    this._prepareRatio = pixelRatio;
+    this._prepareSoon();
+  }
+
+  private _prepareSoon(): void {
+    if (this._prepareRatio === null || typeof createImageBitmap !== "function") return;
+    if (this._prepareTimer !== null) clearTimeout(this._prepareTimer);
+    this._prepareTimer = setTimeout(() => {
+      this._prepareTimer = null;
+      const area = this._area;
+      const ratio = this._prepareRatio;
+      if (!area || ratio === null) return;
+      const picture = readScene(area, this._model()).picture;
+      if (!picture) return;
+      const { width, height } = pictureOutputSize(picture.rect, ratio);
+      // A picture that cannot be decoded fails again, and is reported, at the save.
+      this._pictureBitmap(picture.file, width, height).catch(() => {});
+    }, prepareDelayMs);
+  }
+
+  /** The prepared bitmap when it fits; else a new decode, kept for the next capture. */
+  private _pictureBitmap(file: Blob, width: number, height: number): Promise<ImageBitmap> {
+    const prepared = this._prepared;
+    if (
+      prepared &&
+      prepared.file === file &&
+      prepared.width === width &&
+      prepared.height === height
+    ) {
+      return prepared.bitmap;
+    }
+    this._release();
+    const bitmap = decodeAt(file, width, height);
+    const entry = { file, width, height, bitmap };
+    this._prepared = entry;
+    bitmap.catch(() => {
+      if (this._prepared === entry) this._prepared = null;
+    });
+    return bitmap;
+  }
+
+  private readonly _cachedBitmaps: PictureBitmaps = async (file, width, height) => ({
+    bitmap: await this._pictureBitmap(file, width, height),
+    // Kept for the next capture; replaced with the picture or the canvas size.
+    release: () => {},
+  });
+
+  private _release(): void {
+    if (this._prepareTimer !== null) clearTimeout(this._prepareTimer);
+    this._prepareTimer = null;
+    const prepared = this._prepared;
+    this._prepared = null;
+    prepared?.bitmap.then(
+      (bitmap) => bitmap.close(),
+      () => {},
+    );
+  }
 
   bindModel(model: () => CaptureModel): void {
     this._model = model;
@@ -79,8 +201,17 @@ export class CaptureController {
     const area = this._area;
     if (!area) throw new Error("capture failed: the canvas is not laid out");
     const scene = readScene(area, model);
-    return renderScene(scene, pixelRatio);
+    const bitmaps = typeof createImageBitmap === "function" ? this._cachedBitmaps : undefined;
+    return renderScene(scene, pixelRatio, bitmaps);
   }
+}
+
+/** The size in output pixels of the picture's rectangle at `ratio`. */
+function pictureOutputSize(rect: Rect, ratio: number): { width: number; height: number } {
+  return {
+    width: Math.max(1, Math.round(rect.width * ratio)),
+    height: Math.max(1, Math.round(rect.height * ratio)),
+  };
 }
 
 function relativeRect(element: Element, origin: DOMRect): Rect {
@@ -148,6 +279,11 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
       // fraction, as the canvas does), so an item dragged to y = 10.5 shows its text half
       // a px lower than its box says; the picture follows the screen.
       const baseline = Math.round(marker.getBoundingClientRect().top) - origin.top;
+      const text = line.textContent ?? "";
+      if (text.includes("\t")) {
+        lines.push(...tabbedRuns(line, text, origin, rect.x, baseline));
+        continue;
+      }
       const align = lineAlign(getComputedStyle(line).textAlign, style.direction);
       const x =
         align === "left"
@@ -155,11 +291,44 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
           : align === "right"
             ? rect.x + rect.width
             : rect.x + rect.width / 2;
-      lines.push({ text: line.textContent ?? "", x, baseline, align });
+      lines.push({ text, x, baseline, align });
     }
-    texts.push({ font, color: style.color, lines });
+    const direction: CanvasDirection = style.direction === "rtl" ? "rtl" : "ltr";
+    texts.push({ font, color: style.color, direction, lines });
   }
   return texts;
+}
+
+/**
+ * A line with tabs, as runs between them, each at the place the page gave it. The canvas
+ * draws a tab as one space, while the page advances it to the next tab stop: drawn whole,
+ * "a<tab>b" would be saved as "a b". Without a way to measure a run (no layout), the tabs
+ * become spaces.
+ */
+function tabbedRuns(
+  line: HTMLElement,
+  text: string,
+  origin: DOMRect,
+  left: number,
+  baseline: number,
+): SceneText["lines"] {
+  const node = line.firstChild;
+  if (!(node instanceof Text) || typeof document.createRange !== "function") {
+    return [{ text: text.replace(/\t/g, " "), x: left, baseline, align: "left" }];
+  }
+  const runs: SceneText["lines"] = [];
+  const range = document.createRange();
+  let start = 0;
+  for (const piece of text.split("\t")) {
+    if (piece.length > 0) {
+      range.setStart(node, start);
+      range.setEnd(node, start + piece.length);
+      const rect = range.getBoundingClientRect();
+      runs.push({ text: piece, x: rect.left - origin.left, baseline, align: "left" });
+    }
+    start += piece.length + 1;
+  }
+  return runs;
 }
 
 function lineAlign(textAlign: string, direction: string): CanvasTextAlign {
@@ -241,12 +410,16 @@ export function sceneCanvas(
 }
 
 /** Draws the scene at `ratio` onto a fresh canvas and encodes it as PNG. */
-export async function renderScene(scene: CaptureScene, ratio: number): Promise<Uint8Array> {
+export async function renderScene(
+  scene: CaptureScene,
+  ratio: number,
+  bitmaps: PictureBitmaps = decodeForCapture,
+): Promise<Uint8Array> {
   const size = outputSize(scene.width, scene.height, ratio);
   const canvas = sceneCanvas(size.width, size.height);
   if (!canvas) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
   try {
-    await drawScene(canvas.ctx, scene, ratio);
+    await drawScene(canvas.ctx, scene, ratio, bitmaps);
     const blob = await canvas.png();
     return new Uint8Array(await blob.arrayBuffer());
   } finally {
@@ -254,8 +427,13 @@ export async function renderScene(scene: CaptureScene, ratio: number): Promise<U
   }
 }
 
-async function drawScene(ctx: SceneContext, scene: CaptureScene, ratio: number): Promise<void> {
-  if (scene.picture) await drawPicture(ctx, scene.picture, ratio);
+async function drawScene(
+  ctx: SceneContext,
+  scene: CaptureScene,
+  ratio: number,
+  bitmaps: PictureBitmaps,
+): Promise<void> {
+  if (scene.picture) await drawPicture(ctx, scene.picture, ratio, bitmaps);
 
   const { signature } = scene;
   if (signature.points.length > 1 && signature.clip.width > 0 && signature.clip.height > 0) {
@@ -274,6 +452,7 @@ async function drawScene(ctx: SceneContext, scene: CaptureScene, ratio: number):
     ctx.scale(ratio, ratio);
     ctx.font = text.font;
     ctx.fillStyle = text.color;
+    ctx.direction = text.direction;
     ctx.textBaseline = "alphabetic";
     for (const line of text.lines) {
       ctx.textAlign = line.align;
@@ -287,23 +466,14 @@ async function drawPicture(
   ctx: SceneContext,
   picture: { file: Blob; rect: Rect },
   ratio: number,
+  bitmaps: PictureBitmaps,
 ): Promise<void> {
   const { rect } = picture;
-  const w = Math.max(1, Math.round(rect.width * ratio));
-  const h = Math.max(1, Math.round(rect.height * ratio));
-  // Decoding straight to the output size keeps a 12-megapixel photo from being held at
-  // full size; the EXIF orientation is applied as on screen. Browsers that ignore the
-  // resize options hand back the full-size picture, which drawImage
-  // then scales into the same rectangle.
-  const bitmap = await createImageBitmap(picture.file, {
-    imageOrientation: "from-image",
-    resizeWidth: w,
-    resizeHeight: h,
-    resizeQuality: "high",
-  });
+  const size = pictureOutputSize(rect, ratio);
+  const { bitmap, release } = await bitmaps(picture.file, size.width, size.height);
   try {
     ctx.drawImage(bitmap, rect.x * ratio, rect.y * ratio, rect.width * ratio, rect.height * ratio);
   } finally {
-    bitmap.close();
+    release();
   }
 }

@@ -297,6 +297,31 @@ describe("Save", () => {
     expect(e.state.savedFile).toBeNull();
   });
 
+  it("a full disk at the first save of a day leaves /Download exactly as it was", async () => {
+    const e = editorOn();
+    const yesterday = "/Download/2026-01-30.png";
+    e.platform.files.seed(yesterday, shot(9));
+    await act(() => e.state.loadImage(picture(640, 480)));
+    const full = Object.assign(new Error("The quota has been exceeded."), {
+      name: "QuotaExceededError",
+    });
+    e.platform.files.failNext("write", full);
+    await save(e, shot(2));
+
+    expect(e.lines.at(-1)).toBe(
+      `Error: write ${day1} failed: QuotaExceededError: The quota has been exceeded.`,
+    );
+    expect(e.platform.files.filePaths()).toEqual([yesterday]);
+    expect(e.platform.files.contents(yesterday)).toEqual(shot(9));
+    expect(e.state.savedFile).toBeNull();
+    expect(e.platform.downloads.offers).toEqual([]);
+    expect(alerts()).toEqual([]);
+    // Room again: the next tap saves the day's file.
+    await save(e, shot(3));
+    expect(e.platform.files.contents(day1)).toEqual(shot(3));
+    expect(e.state.savedFile?.path).toBe(day1);
+  });
+
   it("a failed write on a new day leaves Share on the earlier day's file", async () => {
     const e = await savedOnce();
     const earlier = e.state.savedFile;

@@ -50,6 +50,8 @@ export interface EditorViews {
 }
 
 const refreshPeriodMs = 10;
+/** Save captures at 1.5 picture pixels per logical pixel, whatever the screen's density. */
+const captureRatio = 1.5;
 
 /** Bytes the app holds as a Blob. (The ports' byte arrays are never shared buffers.) */
 function pngBlob(bytes: Uint8Array): Blob {
@@ -254,6 +256,7 @@ export class _InkaroState {
     });
     this.setState(() => clearSignature());
     closeSheet();
+    this.captureController.preparePicture(captureRatio);
   }
 
   /**
@@ -268,6 +271,7 @@ export class _InkaroState {
       this.imageFile = file;
       clearSignature();
     });
+    this.captureController.preparePicture(captureRatio);
     return true;
   }
 
@@ -285,14 +289,16 @@ export class _InkaroState {
       return;
     }
     this._log(`pdfFile: ${result.path}`);
+    // The file's bytes are those the import just wrote and still holds: read from there,
+    // not back from storage, which only copied them out and in again.
     let bytes: Uint8Array;
     try {
-      bytes = await this.platform.files.read(result.path);
+      bytes = await readFileRef(this.platform.files, result);
     } catch (error) {
       this._log(String(error));
       return;
     }
-    const picture: FileRef = { path: result.path, file: pngBlob(bytes) };
+    const picture: FileRef = result.file ? result : { path: result.path, file: pngBlob(bytes) };
     const size = await this._decode(picture, bytes);
     if (!size) return;
     this._showPicture(picture, size, closeSheet);
@@ -396,7 +402,10 @@ export class _InkaroState {
   private async _save(): Promise<void> {
     const { permission, files, clock, downloads } = this.platform;
     try {
-      const bytes = await this.captureController.capture({ delayMs: 20, pixelRatio: 1.5 });
+      const bytes = await this.captureController.capture({
+        delayMs: 20,
+        pixelRatio: captureRatio,
+      });
       const status = await permission.status();
       if (status !== "granted") this._requestPersistence();
       this._log(`status: ${status}`);

@@ -3,7 +3,13 @@ import { type FakeConsole, fakeConsole } from "../../platform/fake";
 import { type FakeFiles, fakeFiles } from "../../platform/files";
 import { type FakePdf, type FakePdfOptions, fakePdf, readFakeJpeg } from "../../platform/pdf";
 import { type FakePickers, fakePickers, pickedDocument } from "../../platform/pickers";
-import { composePages, drawOver, imageFromPdfFileFullImage, openFile } from "./pdf_import";
+import {
+  composePages,
+  drawOver,
+  imageFromPdfFileFullImage,
+  openFile,
+  pageRenderSize,
+} from "./pdf_import";
 
 interface FakeCodec extends CodecPort {
   /** Every picture handed to encodePng. */
@@ -297,5 +303,29 @@ describe("composePages", () => {
     const target = pixels(2, 2, [0, 0, 0, 0]);
     drawOver(target, pixels(3, 3, [9, 9, 9, 255]), -1, 1);
     expect([0, 1, 2, 3].map((i) => at(target, i % 2, i >> 1)[0])).toEqual([0, 0, 9, 9]);
+  });
+});
+
+describe("pageRenderSize", () => {
+  test.each([
+    ["a page within the cap, at its own size", [300, 200], [300, 200]],
+    ["4096 × 4096, exactly the cap", [4096, 4096], [4096, 4096]],
+    ["200 × 200 inches, into the area cap", [14400, 14400], [4096, 4096]],
+    ["a long strip within both caps, at its own size", [14400, 100], [14400, 100]],
+    ["a wide page, proportions kept", [14400, 7200], [5792, 2896]],
+  ])("%s", (_case, [width, height], expected) => {
+    const size = pageRenderSize(width, height);
+    expect([size.width, size.height]).toEqual(expected);
+    expect(size.width * size.height).toBeLessThanOrEqual(16_777_216);
+    expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(16_384);
+  });
+
+  test.each([
+    [20000, 20000],
+    [14401, 10],
+  ])("refuses %i × %i, past what the format allows", (width, height) => {
+    expect(() => pageRenderSize(width, height)).toThrow(
+      `page too large to render: ${width} × ${height}`,
+    );
   });
 });

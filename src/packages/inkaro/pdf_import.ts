@@ -1,7 +1,12 @@
 import type { CodecPort, Pixels } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
 import { describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
-import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
+import {
+  MAX_RENDER_AREA,
+  MAX_RENDER_SIDE,
+  type PdfDocumentHandle,
+  type PdfPort,
+} from "../../platform/pdf";
 import type { PickersPort } from "../../platform/pickers";
 
 /** The fixed name of the picture a PDF import writes into the temporary directory. */
@@ -75,16 +80,49 @@ export async function imageFromPdfFileFullImage(
   return { path, file: new Blob([_blobPart(png)], { type: "image/png" }) };
 }
 
-/** Each page in order: fetched, rendered at its own size as JPEG on white, decoded, closed. */
+/** The largest page a PDF may have: 14,400 units (200 inches) a side at scale 1. */
+export const MAX_PDF_PAGE_SIDE = 14_400;
+
+/**
+ * The size a page is rendered at: its own, unless that is past the canvas cap, in which
+ * case the largest size within the cap with the page's proportions. A page of 200 × 200
+ * inches is 14,400 px a side and 207 million pixels at its own size, which no phone can
+ * draw; at 4096 × 4096 it is still sharper than the screen that shows it. A page larger
+ * than the format allows is broken, not big, and refused.
+ */
+export function pageRenderSize(width: number, height: number): { width: number; height: number } {
+  if (width > MAX_PDF_PAGE_SIDE || height > MAX_PDF_PAGE_SIDE) {
+    throw new Error(`page too large to render: ${width} × ${height}`);
+  }
+  const scale = Math.min(
+    1,
+    Math.sqrt(MAX_RENDER_AREA / (width * height)),
+    MAX_RENDER_SIDE / Math.max(width, height),
+  );
+  if (!(scale < 1)) return { width, height };
+  // Floored, so the caps hold; at least a pixel, so a sliver of a page still renders.
+  // The epsilon keeps 14,400 × (4096 / 14,400), which floating point makes 4095.999…,
+  // at 4096.
+  return {
+    width: Math.max(1, Math.floor(width * scale + 1e-9)),
+    height: Math.max(1, Math.floor(height * scale + 1e-9)),
+  };
+}
+
+/**
+ * Each page in order: fetched, rendered as JPEG on white (at its own size, or scaled into
+ * the canvas cap), decoded, closed.
+ */
 async function _decodePages(document: PdfDocumentHandle, codec: CodecPort): Promise<Pixels[]> {
   const pages: Pixels[] = [];
   for (let pageNumber = 1; pageNumber <= document.pageCount; pageNumber++) {
     const page = await document.getPage(pageNumber);
     let pixels: Pixels;
     try {
+      const size = pageRenderSize(page.width, page.height);
       const jpeg = await page.renderJpeg({
-        width: page.width,
-        height: page.height,
+        width: size.width,
+        height: size.height,
         quality: 100,
         background: "#FFFFFF",
       });

@@ -56,8 +56,27 @@ async function requireFile(store: EntryStore, key: string): Promise<Uint8Array> 
   return entry.bytes;
 }
 
-/** The file system's rules over an entry store; every operation is one transaction. */
+/**
+ * The file system's rules over an entry store; every operation is one transaction.
+ *
+ * A file that `create` made and that no write has filled yet is removed again when its
+ * first write fails: Save creates the day's file before it writes, and a full disk must
+ * not leave an empty picture where none was (an earlier file keeps its bytes: the
+ * failed write's transaction changed nothing).
+ */
 export function entryFiles(transact: Transact): FilesPort {
+  /** Keys of files made empty by `create` in this run and not written since. */
+  const unwritten = new Set<string>();
+  /** Removes `key` if it is still the empty file `create` made; never rejects. */
+  const dropUnwritten = async (key: string) => {
+    if (!unwritten.delete(key)) return;
+    await transact("readwrite", async (store) => {
+      const entry = await store.get(key);
+      if (entry?.kind === "file" && entry.bytes.length === 0) await store.remove(key);
+    }).catch(() => {
+      // The write's own failure is the one to report.
+    });
+  };
   const directory = (operation: FileOperation, path: string) =>
     run(operation, path, (segments) =>
       transact("readwrite", async (store) => {
@@ -69,29 +88,37 @@ export function entryFiles(transact: Transact): FilesPort {
     tempDir: () => directory("tempDir", tempDirPath),
     downloadsDir: () => directory("downloadsDir", downloadsDirPath),
     create: (path) =>
-      run("create", path, (segments) =>
-        transact("readwrite", async (store) => {
+      run("create", path, async (segments) => {
+        const key = keyOf(segments);
+        const made = await transact("readwrite", async (store) => {
           await makeDirectories(store, segments.slice(0, -1));
-          const key = keyOf(segments);
           const entry = await store.get(key);
           if (!entry) await store.put(key, { kind: "file", bytes: new Uint8Array(0) });
           else if (entry.kind !== "file")
             throw namedError("TypeMismatchError", "it is a directory");
-          return { path, file: null };
-        }),
-      ),
+          return !entry;
+        });
+        if (made) unwritten.add(key);
+        return { path, file: null };
+      }),
     write: (path, bytes) =>
-      run("write", path, (segments) =>
-        transact("readwrite", async (store) => {
-          await requireParent(store, segments);
-          const key = keyOf(segments);
-          const entry = await store.get(key);
-          if (entry && entry.kind !== "file") {
-            throw namedError("TypeMismatchError", "it is a directory");
-          }
-          await store.put(key, { kind: "file", bytes: compact(bytes) });
-        }),
-      ),
+      run("write", path, async (segments) => {
+        const key = keyOf(segments);
+        try {
+          await transact("readwrite", async (store) => {
+            await requireParent(store, segments);
+            const entry = await store.get(key);
+            if (entry && entry.kind !== "file") {
+              throw namedError("TypeMismatchError", "it is a directory");
+            }
+            await store.put(key, { kind: "file", bytes: compact(bytes) });
+          });
+        } catch (error) {
+          await dropUnwritten(key);
+          throw error;
+        }
+        unwritten.delete(key);
+      }),
     read: (path) =>
       run("read", path, (segments) =>
         transact("readonly", (store) => requireFile(store, keyOf(segments))),
@@ -102,6 +129,7 @@ export function entryFiles(transact: Transact): FilesPort {
           const key = keyOf(segments);
           await requireFile(store, key);
           await store.remove(key);
+          unwritten.delete(key);
         }),
       ),
   };

@@ -10,8 +10,10 @@ import {
 
 export interface FakeFiles extends FilesPort {
   /**
-   * The next call of `operation` rejects and changes nothing. The rejection reads like
-   * the web one: "write /Download/x.jpg failed: " + the error's "Name: message".
+   * The next call of `operation` rejects and changes nothing, failing inside the store so
+   * that the stores' rules on a failure still apply (a failed first write removes the
+   * empty file `create` made). The rejection reads like the web one:
+   * "write /Download/x.jpg failed: " + the error's "Name: message".
    */
   failNext(operation: FileOperation, error?: Error): void;
   /** Puts a file in place (directories included), outside the recorded calls. */
@@ -30,8 +32,16 @@ export function fakeFiles(): FakeFiles {
   const failures = new Map<FileOperation, Error>();
   const calls: { operation: FileOperation; path: string }[] = [];
 
+  /** The failure the next transaction throws before it changes anything. */
+  let injected: Error | null = null;
+
   // Changes are staged and applied only when the body succeeds, like a transaction.
   const transact: Transact = async (_mode, body) => {
+    if (injected) {
+      const failure = injected;
+      injected = null;
+      throw failure;
+    }
     const staged = new Map<string, Entry | null>();
     const result = await body({
       get: async (key) => (staged.has(key) ? (staged.get(key) ?? undefined) : entries.get(key)),
@@ -58,7 +68,18 @@ export function fakeFiles(): FakeFiles {
     const failure = failures.get(operation);
     if (failure) {
       failures.delete(operation);
-      return Promise.reject(fileError(operation, path, failure));
+      // A path the stores refuse fails as they would, without reaching a transaction.
+      try {
+        pathSegments(path);
+      } catch {
+        return Promise.reject(fileError(operation, path, failure));
+      }
+      // Failing inside the store's transaction lets the store's own rules on a failure
+      // run, as they do on the web (a failed first write removes the empty file).
+      injected = failure;
+      return body().finally(() => {
+        injected = null;
+      });
     }
     return body();
   }

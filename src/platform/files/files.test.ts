@@ -233,6 +233,89 @@ describe.each(stores)("%s store", (_name, makeStore) => {
   );
 });
 
+describe.each<[string, () => { files: FilesPort; failNextWrite: () => void }]>([
+  [
+    "OPFS",
+    () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      return {
+        files,
+        failNextWrite: () => {
+          faults.close = domError("QuotaExceededError", "The quota has been exceeded.");
+        },
+      };
+    },
+  ],
+  [
+    "IndexedDB",
+    () => ({
+      files: idbFiles(new IDBFactory()),
+      failNextWrite: async () => {
+        const { IDBObjectStore } = await import("fake-indexeddb");
+        vi.spyOn(IDBObjectStore.prototype, "put").mockImplementationOnce(() => {
+          throw domError("QuotaExceededError", "The quota has been exceeded.");
+        });
+      },
+    }),
+  ],
+  [
+    "fake",
+    () => {
+      const files = fakeFiles();
+      return {
+        files,
+        failNextWrite: () =>
+          files.failNext("write", domError("QuotaExceededError", "The quota has been exceeded.")),
+      };
+    },
+  ],
+])("%s store, a full disk after create", (_name, makeStore) => {
+  const day = "/Download/2026-01-31.png";
+  const yesterday = "/Download/2026-01-30.png";
+
+  test("a failed first write removes the empty file create made, and nothing else", async () => {
+    const { files, failNextWrite } = makeStore();
+    await files.downloadsDir();
+    await files.write(yesterday, bytes(4, 4));
+    await files.create(day);
+    await failNextWrite();
+    await expect(files.write(day, bytes(1, 2, 3))).rejects.toThrow(
+      `write ${day} failed: QuotaExceededError: The quota has been exceeded.`,
+    );
+    await expect(files.read(day)).rejects.toThrow("NotFoundError");
+    expect(await files.read(yesterday)).toEqual(bytes(4, 4));
+    // Still usable: the next try creates and writes the day's file.
+    await files.create(day);
+    await files.write(day, bytes(5));
+    expect(await files.read(day)).toEqual(bytes(5));
+  });
+
+  test.each<[string, (files: FilesPort) => Promise<void>]>([
+    [
+      "was written before create",
+      async (files) => {
+        await files.downloadsDir();
+        await files.write(day, bytes(7, 8));
+      },
+    ],
+    [
+      "was made by create and then written",
+      async (files) => {
+        await files.create(day);
+        await files.write(day, bytes(7, 8));
+      },
+    ],
+  ])("a file that %s keeps its bytes through a failed write", async (_case, before) => {
+    const { files, failNextWrite } = makeStore();
+    await before(files);
+    await files.create(day);
+    await failNextWrite();
+    await expect(files.write(day, bytes(1))).rejects.toThrow("QuotaExceededError");
+    expect(await files.read(day)).toEqual(bytes(7, 8));
+  });
+});
+
 describe("OPFS store", () => {
   test.each(["write", "close"] as const)(
     "a writable failing at %s is aborted and the old contents stay",

@@ -36,7 +36,9 @@ export interface FilesPort {
   create(path: string): Promise<FileRef>;
   /**
    * Replaces the whole contents in one piece: readers see the old or the new bytes.
-   * A missing file is created; its directory must exist.
+   * A missing file is created; its directory must exist. When the write fails, the old
+   * bytes stay, and a file that `create` made empty and nothing has written yet is
+   * removed again: a failed save leaves the folder as it was.
    */
   write(path: string, bytes: Uint8Array): Promise<void>;
   /** The whole contents. Rejects when the file does not exist. */
