@@ -152,11 +152,12 @@ describe("the 10 ms relayout", () => {
     const item = screen.getByTestId("text-item");
     expect(item).toHaveStyle({ fontSize: "30px" });
 
-    // The text page slides out meanwhile: wait until nothing moves any more.
+    // The text page slides out meanwhile: wait until nothing has moved for longer than
+    // the overlays' transitions (225 ms) take.
     let settled = -1;
     for (let tries = 0; tries < 20 && settled !== commits; tries++) {
       settled = commits;
-      await pause(150);
+      await pause(400);
     }
     expect(commits).toBe(settled);
     await pause(200);
