@@ -32,9 +32,12 @@ const idleIconColor = "#9E9E9E";
 /**
  * Asks for a layout at the next frame, once however often it was asked meanwhile: the
  * 10 ms timer ticks faster than the screen refreshes, and a layout no frame shows is waste.
+ * A request that comes after the frame has asked React for the layout but before React has
+ * drawn it is dropped too: that layout has yet to read the state, so it shows the change.
  */
 function frameScheduler(layout: () => void) {
   let pending: number | null = null;
+  let drawing = false;
   const raf =
     typeof requestAnimationFrame === "function"
       ? requestAnimationFrame
@@ -43,15 +46,21 @@ function frameScheduler(layout: () => void) {
     typeof cancelAnimationFrame === "function" ? cancelAnimationFrame : clearTimeout;
   return {
     request(): void {
-      if (pending !== null) return;
+      if (pending !== null || drawing) return;
       pending = raf(() => {
         pending = null;
+        drawing = true;
         layout();
       });
+    },
+    /** The layout has been drawn: the next request needs a frame of its own. */
+    drawn(): void {
+      drawing = false;
     },
     cancel(): void {
       if (pending !== null) cancelRaf(pending);
       pending = null;
+      drawing = false;
     },
   };
 }
@@ -82,7 +91,10 @@ export function Inkaro({ locale }: { locale: string }) {
   }, [state, frames]);
 
   // After every layout: what it drew, so that a relayout tick finding the same skips.
-  useLayoutEffect(() => state.laidOut());
+  useLayoutEffect(() => {
+    frames.drawn();
+    state.laidOut();
+  });
 
   // After the first frame: the screens the flows open, fetched while nobody waits on them.
   useEffect(() => prefetchEditorViews(), []);
