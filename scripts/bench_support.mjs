@@ -2,8 +2,9 @@
 // a free loopback port, and take medians. Not a benchmark itself (bench.mjs runs only
 // scripts/bench/*.mjs).
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "@playwright/test";
 import { PNG } from "pngjs";
@@ -99,6 +100,33 @@ export async function launchBrowser() {
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
+}
+
+/**
+ * Builds the app into a folder of its own, serves it and launches Chromium; runs `body`
+ * with both and cleans all of it up, however `body` ends. `addPages` may add files to the
+ * build before it is served.
+ */
+export async function withServedApp(name, body, addPages) {
+  const outDir = mkdtempSync(path.join(tmpdir(), `inkaro-bench-${name}-`));
+  let app = null;
+  let browser = null;
+  try {
+    app = await serveApp(outDir, addPages);
+    browser = await launchBrowser();
+    return await body({ app, browser });
+  } finally {
+    await browser?.close();
+    app?.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Answers the font stylesheet host at once with no faces: it is out of reach here. */
+export function quietFonts(context) {
+  return context.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
 }
 
 /** A context with the browser tests' phone profile; `options` adds to it or overrides it. */

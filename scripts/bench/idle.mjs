@@ -8,17 +8,14 @@
 // setInterval is the baseline: the wake-ups of the relayout timer the editor must keep
 // cost that much on their own. The aim: under 1 % of a core on both screens as is, under
 // 2 % slowed down.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { figure, saveResults } from "../bench_results.mjs";
 import {
   bigPicture,
   furnish,
-  launchBrowser,
   median,
   phoneContext,
-  serveApp,
+  quietFonts,
+  withServedApp,
 } from "../bench_support.mjs";
 
 const windowMs = Number(process.env.IDLE_WINDOW_MS) || 10_000;
@@ -58,13 +55,8 @@ async function idleShares(page, rate) {
 
 const spread = (values) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 
-const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-idle-"));
-let app = null;
-let browser = null;
-try {
+await withServedApp("idle", async ({ app, browser }) => {
   const picture = bigPicture();
-  app = await serveApp(outDir);
-  browser = await launchBrowser();
   const screens = [
     ["empty page (floor)", async (page) => page.goto("about:blank")],
     [
@@ -90,9 +82,7 @@ try {
   for (const [name, open] of screens) {
     const context = await phoneContext(browser);
     // Font stylesheets are out of reach here; answering at once keeps the page quiet.
-    await context.route("https://fonts.googleapis.com/**", (route) =>
-      route.fulfill({ status: 200, contentType: "text/css", body: "" }),
-    );
+    await quietFonts(context);
     const page = await context.newPage();
     const errors = [];
     page.on("pageerror", (error) => errors.push(String(error)));
@@ -141,8 +131,4 @@ try {
       ...lines,
     ],
   });
-} finally {
-  await browser?.close();
-  app?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

@@ -5,17 +5,13 @@
 // the largest canvas the page ever made, against the visible area in device pixels and
 // against 16,777,216 pixels, Safari's cap. Chromium, phone profile, the CPU slowed 4×
 // once the photo is picked; each round is a fresh page.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { figure, saveResults, summary } from "../bench_results.mjs";
 import {
   bigPicture,
   heapAfterGc,
-  launchBrowser,
   phoneContext,
-  serveApp,
   slowCpu,
+  withServedApp,
 } from "../bench_support.mjs";
 
 const rounds = Number(process.env.MEMORY_ROUNDS) || 5;
@@ -50,13 +46,8 @@ function recordCanvases() {
   };
 }
 
-const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-memory-"));
-let app = null;
-let browser = null;
-try {
+await withServedApp("memory", async ({ app, browser }) => {
   const picture = bigPicture();
-  app = await serveApp(outDir);
-  browser = await launchBrowser();
   const held = [];
   const heaps = [];
   const canvasBytes = [];
@@ -132,8 +123,4 @@ try {
       "the largest canvas is the largest any 2D canvas of the page was sized to, from its load until the photo was shown",
     ],
   });
-} finally {
-  await browser?.close();
-  app?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

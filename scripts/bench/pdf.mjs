@@ -10,11 +10,10 @@
 //
 // The first import also fetches the pdf.js chunk and starts its worker; it is printed on
 // its own and left out of the medians, as is the baseline's first run.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { launchBrowser, phoneContext, serveApp, slowCpu } from "../bench_support.mjs";
+import { phoneContext, slowCpu, withServedApp } from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const fixture = path.join(root, "e2e", "fixtures", "one-page.pdf");
@@ -106,92 +105,87 @@ async function bareRender({ bytes, runs }) {
   return { samples, size };
 }
 
-const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-pdf-"));
 const pdfBytes = readFileSync(fixture);
-let app = null;
-let browser = null;
-try {
-  app = await serveApp(outDir, addBarePage);
-  browser = await launchBrowser();
-  const context = await phoneContext(browser);
-  const pageErrors = [];
+await withServedApp(
+  "pdf",
+  async ({ app, browser }) => {
+    const context = await phoneContext(browser);
+    const pageErrors = [];
 
-  const page = await context.newPage();
-  page.on("pageerror", (error) => pageErrors.push(String(error)));
-  await page.goto(app.url);
-  await page.evaluate(installProbes);
-  const barePage = await context.newPage();
-  barePage.on("pageerror", (error) => pageErrors.push(String(error)));
-  await barePage.goto(`${app.url}bare/`);
-  await barePage.waitForFunction(() => document.body.dataset.ready === "yes");
-  await slowCpu(page);
-  await slowCpu(barePage);
-  const bytes = Array.from(pdfBytes);
+    const page = await context.newPage();
+    page.on("pageerror", (error) => pageErrors.push(String(error)));
+    await page.goto(app.url);
+    await page.evaluate(installProbes);
+    const barePage = await context.newPage();
+    barePage.on("pageerror", (error) => pageErrors.push(String(error)));
+    await barePage.goto(`${app.url}bare/`);
+    await barePage.waitForFunction(() => document.body.dataset.ready === "yes");
+    await slowCpu(page);
+    await slowCpu(barePage);
+    const bytes = Array.from(pdfBytes);
 
-  const importOnce = async (count) => {
-    await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator(".MuiDrawer-paper").getByRole("button", { name: "File" }).click();
-    await (await chooser).setFiles(fixture);
-    await page.waitForFunction((n) => window.__pdfProbe.shown.length >= n, count);
-    await page.locator(".MuiDrawer-paper").waitFor({ state: "detached" });
-  };
-  // A tab in the background gets a frame a second: the measured one is in front.
-  await page.bringToFront();
-  await importOnce(1);
-  await barePage.bringToFront();
-  const cold = await barePage.evaluate(bareRender, { bytes, runs: 1 });
-  const imports = [];
-  const bare = [];
-  for (let round = 0; round < rounds; round++) {
+    const importOnce = async (count) => {
+      await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(".MuiDrawer-paper").getByRole("button", { name: "File" }).click();
+      await (await chooser).setFiles(fixture);
+      await page.waitForFunction((n) => window.__pdfProbe.shown.length >= n, count);
+      await page.locator(".MuiDrawer-paper").waitFor({ state: "detached" });
+    };
+    // A tab in the background gets a frame a second: the measured one is in front.
     await page.bringToFront();
-    await importOnce(round + 2);
-    const { picks, shown } = await page.evaluate(() => window.__pdfProbe);
-    if (picks.length !== round + 2 || shown.length !== round + 2) {
-      throw new Error(`saw ${picks.length} picks and ${shown.length} pictures`);
-    }
-    imports.push(shown.at(-1) - picks.at(-1));
+    await importOnce(1);
     await barePage.bringToFront();
-    bare.push((await barePage.evaluate(bareRender, { bytes, runs: 1 })).samples[0]);
-  }
-  const { picks, shown } = await page.evaluate(() => window.__pdfProbe);
-  const first = shown[0] - picks[0];
-  const picture = await page.getByTestId("background-picture").boundingBox();
-  if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join("; ")}`);
+    const cold = await barePage.evaluate(bareRender, { bytes, runs: 1 });
+    const imports = [];
+    const bare = [];
+    for (let round = 0; round < rounds; round++) {
+      await page.bringToFront();
+      await importOnce(round + 2);
+      const { picks, shown } = await page.evaluate(() => window.__pdfProbe);
+      if (picks.length !== round + 2 || shown.length !== round + 2) {
+        throw new Error(`saw ${picks.length} picks and ${shown.length} pictures`);
+      }
+      imports.push(shown.at(-1) - picks.at(-1));
+      await barePage.bringToFront();
+      bare.push((await barePage.evaluate(bareRender, { bytes, runs: 1 })).samples[0]);
+    }
+    const { picks, shown } = await page.evaluate(() => window.__pdfProbe);
+    const first = shown[0] - picks[0];
+    const picture = await page.getByTestId("background-picture").boundingBox();
+    if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join("; ")}`);
 
-  const ms = (values) => {
-    const v = summary(values);
-    return `${v.median.toFixed(0)} ms (${v.min.toFixed(0)}–${v.max.toFixed(0)})`;
-  };
-  const ratio = summary(imports.map((value, i) => value / bare[i])).median;
-  const notes = [
-    "Where an import's time went (one-page.pdf, CPU slowed 4×, measured with marks in a build of its own): opening the document, its worker included, about 370 ms, and rendering with the JPEG encode about 70 ms, both shared with the baseline; then the JPEG decode about 45 ms, the temporary folder and file about 30 ms, the PNG encode about 30 ms, the write about 25 ms, reading /tmp/image.png back about 20 ms, decoding it for its size about 15 ms, and laying the editor out with the new picture until it has loaded about 150 ms. The read back from /tmp is cut: the flow decodes the bytes it just wrote, which it still holds.",
-  ];
-  if (ratio > 1.3) {
-    notes.push(
-      "What remains over the aim: the JPEG decode and the PNG encode of the product's pipeline (the renderer hands over a JPEG; the picture is kept as a PNG), the write of /tmp/image.png, and showing the picture, which the baseline does not do at all: laying the editor out again, the picture's load, and the sheet closing. Rendering straight to pixels would skip the JPEG round trip, but the JPEG hand-over is the renderer's interface the product fixes.",
-    );
-  }
-  saveResults("pdf", {
-    chromium: browser.version(),
-    notes,
-    figures: [
-      figure({
-        id: "pdf.ratio",
-        title: "PDF: file picked to picture shown ÷ a bare pdf.js render and JPEG encode",
-        rounds: imports.map((value, i) => value / bare[i]),
-        unit: "×",
-        aim: { op: "≤", limit: 1.3 },
-        detail: `import ${ms(imports)}, bare render ${ms(bare)}`,
-      }),
-    ],
-    lines: [
-      `one-page.pdf: a page of ${cold.size.join(" × ")} px, shown ${picture.width} × ${picture.height}`,
-      `the first import, which also fetches pdf.js: ${first.toFixed(0)} ms; the bare page's first render: ${cold.samples[0].toFixed(0)} ms (both left out of the rounds)`,
-    ],
-  });
-} finally {
-  await browser?.close();
-  app?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+    const ms = (values) => {
+      const v = summary(values);
+      return `${v.median.toFixed(0)} ms (${v.min.toFixed(0)}–${v.max.toFixed(0)})`;
+    };
+    const ratio = summary(imports.map((value, i) => value / bare[i])).median;
+    const notes = [
+      "Where an import's time went (one-page.pdf, CPU slowed 4×, measured with marks in a build of its own): opening the document, its worker included, about 370 ms, and rendering with the JPEG encode about 70 ms, both shared with the baseline; then the JPEG decode about 45 ms, the temporary folder and file about 30 ms, the PNG encode about 30 ms, the write about 25 ms, reading /tmp/image.png back about 20 ms, decoding it for its size about 15 ms, and laying the editor out with the new picture until it has loaded about 150 ms. The read back from /tmp is cut: the flow decodes the bytes it just wrote, which it still holds.",
+    ];
+    if (ratio > 1.3) {
+      notes.push(
+        "What remains over the aim: the JPEG decode and the PNG encode of the product's pipeline (the renderer hands over a JPEG; the picture is kept as a PNG), the write of /tmp/image.png, and showing the picture, which the baseline does not do at all: laying the editor out again, the picture's load, and the sheet closing. Rendering straight to pixels would skip the JPEG round trip, but the JPEG hand-over is the renderer's interface the product fixes.",
+      );
+    }
+    saveResults("pdf", {
+      chromium: browser.version(),
+      notes,
+      figures: [
+        figure({
+          id: "pdf.ratio",
+          title: "PDF: file picked to picture shown ÷ a bare pdf.js render and JPEG encode",
+          rounds: imports.map((value, i) => value / bare[i]),
+          unit: "×",
+          aim: { op: "≤", limit: 1.3 },
+          detail: `import ${ms(imports)}, bare render ${ms(bare)}`,
+        }),
+      ],
+      lines: [
+        `one-page.pdf: a page of ${cold.size.join(" × ")} px, shown ${picture.width} × ${picture.height}`,
+        `the first import, which also fetches pdf.js: ${first.toFixed(0)} ms; the bare page's first render: ${cold.samples[0].toFixed(0)} ms (both left out of the rounds)`,
+      ],
+    });
+  },
+  addBarePage,
+);

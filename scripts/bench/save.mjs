@@ -9,11 +9,8 @@
 //
 // The app is built into a temporary folder and served by `vite preview` on a free
 // loopback port; nothing in the app is changed or exposed for the measurement.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { bigPicture, launchBrowser, phoneContext, serveApp, slowCpu } from "../bench_support.mjs";
+import { bigPicture, phoneContext, slowCpu, withServedApp } from "../bench_support.mjs";
 
 const rounds = Number(process.env.SAVE_ROUNDS) || 7;
 
@@ -66,14 +63,9 @@ async function bareEncode() {
   return { elapsed, width, height };
 }
 
-const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-save-"));
-let app = null;
-let browser = null;
-try {
+await withServedApp("save", async ({ app, browser }) => {
   console.log("generating a 4000 × 3000 picture…");
   const picture = bigPicture();
-  app = await serveApp(outDir);
-  browser = await launchBrowser();
   // The baseline reads the shown picture back with fetch(blob:), which the app's Content
   // Security Policy refuses (the app itself never fetches a blob).
   const context = await phoneContext(browser, { bypassCSP: true });
@@ -149,8 +141,4 @@ try {
       }),
     ],
   });
-} finally {
-  await browser?.close();
-  app?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

@@ -9,39 +9,29 @@
 // reads, a layout when something changed), only without the waits between ticks. A stroke
 // of 12 pointer moves comes every 18 simulated seconds. The CPU is not slowed here: it
 // would only stretch the minute, not change what is kept.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { figure, saveResults, summary } from "../bench_results.mjs";
 import {
   bigPicture,
   furnish,
   heapAfterGc,
-  launchBrowser,
   phoneContext,
-  serveApp,
+  quietFonts,
+  withServedApp,
 } from "../bench_support.mjs";
 
 const rounds = Number(process.env.SOAK_ROUNDS) || 5;
 const hourMs = 3_600_000;
 const strokes = 200;
 
-const outDir = mkdtempSync(path.join(tmpdir(), "inkaro-bench-soak-"));
-let app = null;
-let browser = null;
-try {
+await withServedApp("soak", async ({ app, browser }) => {
   const picture = bigPicture();
-  app = await serveApp(outDir);
-  browser = await launchBrowser();
   const growth = [];
   const starts = [];
   const ends = [];
   const durations = [];
   for (let round = 0; round < rounds; round++) {
     const context = await phoneContext(browser);
-    await context.route("https://fonts.googleapis.com/**", (route) =>
-      route.fulfill({ status: 200, contentType: "text/css", body: "" }),
-    );
+    await quietFonts(context);
     const page = await context.newPage();
     const errors = [];
     page.on("pageerror", (error) => errors.push(String(error)));
@@ -97,8 +87,4 @@ try {
       "How the hour is simulated: the page runs on Playwright's clock; `runFor` fires every 10 ms tick and animation frame due in the skipped time, one task each, so each tick does the work it does in real time, without the waits in between.",
     ],
   });
-} finally {
-  await browser?.close();
-  app?.stop();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});
