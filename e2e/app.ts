@@ -94,3 +94,22 @@ export async function saveAndClose(page: Page): Promise<Buffer> {
   if (!bytes) throw new Error("nothing saved");
   return bytes;
 }
+
+/** One finger stroke from `from` to `to`, through the browser's touch input. */
+export async function touchStroke(page: Page, from: [number, number], to: [number, number]) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: [number, number]) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
+    });
+  await touch("touchStart", from);
+  for (let i = 1; i <= 12; i++) {
+    await touch("touchMove", [
+      from[0] + ((to[0] - from[0]) * i) / 12,
+      from[1] + ((to[1] - from[1]) * i) / 12,
+    ]);
+  }
+  await touch("touchEnd");
+  await cdp.detach();
+}

@@ -13,6 +13,7 @@ import {
   pickThrough,
   saveAndClose,
   toolbarButton,
+  touchStroke,
 } from "./app";
 
 /** A family of the catalogue; its fixture face is a bold italic Roboto, wider than Roboto. */
@@ -66,23 +67,11 @@ export function fontLoaded(page: Page, family: string): Promise<boolean> {
 export async function sign(page: Page): Promise<void> {
   const pad = await boxOf(page, "signature-pad");
   const y = pad.y + pad.height / 2;
-  const from = [pad.x + pad.width * 0.2, y];
-  const to = [pad.x + pad.width * 0.8, y + pad.height * 0.1];
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: number[]) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
-    });
-  await touch("touchStart", from);
-  for (let i = 1; i <= 12; i++) {
-    await touch("touchMove", [
-      from[0] + ((to[0] - from[0]) * i) / 12,
-      from[1] + ((to[1] - from[1]) * i) / 12,
-    ]);
-  }
-  await touch("touchEnd");
-  await cdp.detach();
+  await touchStroke(
+    page,
+    [pad.x + pad.width * 0.2, y],
+    [pad.x + pad.width * 0.8, y + pad.height * 0.1],
+  );
 }
 
 /** Text, the caption typed, the font found by searching the font dialog, Add. */

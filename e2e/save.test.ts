@@ -11,6 +11,7 @@ import {
   saveAndClose,
   savedPath,
   toolbarButton,
+  touchStroke,
 } from "./app";
 import { makePng } from "./png";
 
@@ -32,30 +33,11 @@ function iconColours(page: Page) {
   );
 }
 
-/** One finger stroke from `from` to `to`, through the browser's touch input. */
-async function stroke(page: Page, from: [number, number], to: [number, number]) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: [number, number]) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
-    });
-  await touch("touchStart", from);
-  for (let i = 1; i <= 12; i++) {
-    await touch("touchMove", [
-      from[0] + ((to[0] - from[0]) * i) / 12,
-      from[1] + ((to[1] - from[1]) * i) / 12,
-    ]);
-  }
-  await touch("touchEnd");
-  await cdp.detach();
-}
-
 /** A horizontal stroke through the middle of the signature pad; where it ran, in CSS px. */
 async function strokeAcrossPad(page: Page) {
   const pad = await boxOf(page, "signature-pad");
   const y = pad.y + pad.height / 2;
-  await stroke(page, [pad.x + pad.width * 0.2, y], [pad.x + pad.width * 0.8, y]);
+  await touchStroke(page, [pad.x + pad.width * 0.2, y], [pad.x + pad.width * 0.8, y]);
   return { x: pad.x + pad.width / 2, y };
 }
 
