@@ -202,13 +202,18 @@ export function ensurePeers() {
   return peersDir;
 }
 
-/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
-export async function furnish(page, picture) {
+/** File, then Gallery, the PNG `picture` chosen; waits until the canvas shows it. */
+export async function pickPicture(page, picture) {
   await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
   const chooser = page.waitForEvent("filechooser");
   await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
   await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
   await page.getByTestId("background-picture").waitFor();
+}
+
+/** The picture, a stroke across it, and 10 captions, all through the app's own controls. */
+export async function furnish(page, picture) {
+  await pickPicture(page, picture);
   const pad = await page.getByTestId("signature-pad").boundingBox();
   await page.mouse.move(pad.x + 40, pad.y + 200);
   await page.mouse.down();

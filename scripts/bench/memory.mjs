@@ -10,6 +10,7 @@ import {
   bigPicture,
   heapAfterGc,
   phoneContext,
+  pickPicture,
   slowCpu,
   withServedApp,
 } from "../bench_support.mjs";
@@ -60,11 +61,7 @@ await withServedApp("memory", async ({ app, browser }) => {
     page.on("pageerror", (error) => errors.push(String(error)));
     await page.addInitScript(recordCanvases);
     await page.goto(app.url);
-    await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
-    await page.getByTestId("background-picture").waitFor();
+    await pickPicture(page, picture);
     await page.locator(".MuiDrawer-paper").waitFor({ state: "detached" });
     // Slowed once the photo is in: handing the chooser 30 MB slowed down outlasts its
     // time limit, and the bytes held do not depend on the speed.

@@ -10,7 +10,13 @@
 // The app is built into a temporary folder and served by `vite preview` on a free
 // loopback port; nothing in the app is changed or exposed for the measurement.
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { bigPicture, phoneContext, slowCpu, withServedApp } from "../bench_support.mjs";
+import {
+  bigPicture,
+  phoneContext,
+  pickPicture,
+  slowCpu,
+  withServedApp,
+} from "../bench_support.mjs";
 
 const rounds = Number(process.env.SAVE_ROUNDS) || 7;
 
@@ -75,11 +81,7 @@ await withServedApp("save", async ({ app, browser }) => {
   await page.addInitScript(installProbes);
   await page.goto(app.url);
 
-  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
-  await (await chooser).setFiles({ name: "big.png", mimeType: "image/png", buffer: picture });
-  await page.getByTestId("background-picture").waitFor();
+  await pickPicture(page, picture);
   // A signature too, so the capture draws everything it would draw for a real save.
   const pad = await page.getByTestId("signature-pad").boundingBox();
   await page.mouse.move(pad.x + 40, pad.y + 300);
