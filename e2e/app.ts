@@ -113,3 +113,19 @@ export async function touchStroke(page: Page, from: [number, number], to: [numbe
   await touch("touchEnd");
   await cdp.detach();
 }
+
+/** How many pixels of the signature pad's canvas hold ink; 0 while it has no backing store. */
+export function inkOnPad(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="signature-pad"] canvas',
+    );
+    const ctx = canvas?.getContext("2d");
+    if (!canvas || !ctx) throw new Error("no signature canvas");
+    if (canvas.width === 0 || canvas.height === 0) return 0;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++;
+    return count;
+  });
+}

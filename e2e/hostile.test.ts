@@ -9,6 +9,7 @@ import {
   boxOf,
   consoleLines,
   fixture,
+  inkOnPad,
   loadPicture,
   localDate,
   openSheet,
@@ -601,18 +602,7 @@ test.describe("timing and faults", () => {
     await page.mouse.down();
     await page.mouse.move(shown.x + shown.width - 40, y + 40, { steps: 20 });
     await page.mouse.up();
-    const inked = () =>
-      page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>(
-          '[data-testid="signature-pad"] canvas',
-        );
-        const ctx = canvas?.getContext("2d");
-        if (!canvas || !ctx || canvas.width === 0) return 0;
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        let count = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
-        return count;
-      });
+    const inked = () => inkOnPad(page);
     const before = await inked();
     expect(before).toBeGreaterThan(100);
     const savedBefore = await saveAndRead(page);

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { boxOf, consoleLines, fixture, loadPicture, openSheet, pickThrough } from "./app";
+import { boxOf, consoleLines, fixture, inkOnPad, loadPicture, openSheet, pickThrough } from "./app";
 import { makePng } from "./png";
 
 test.describe("File sheet", () => {
@@ -89,18 +89,7 @@ test.describe("picture in", () => {
     await page.mouse.down();
     await page.mouse.move(pad.x + 120, pad.y + 80, { steps: 8 });
     await page.mouse.up();
-    const inked = () =>
-      page.evaluate(() => {
-        const canvas = document.querySelector<HTMLCanvasElement>(
-          '[data-testid="signature-pad"] canvas',
-        );
-        const ctx = canvas?.getContext("2d");
-        if (!canvas || !ctx) return -1;
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        let count = 0;
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) count++;
-        return count;
-      });
+    const inked = () => inkOnPad(page);
     expect(await inked()).toBeGreaterThan(50);
     await page.getByRole("button", { name: "Signature" }).click();
     await expect(page.locator("[data-alert-kind]")).toHaveCount(0);

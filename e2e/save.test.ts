@@ -5,6 +5,7 @@ import {
   boxOf,
   consoleLines,
   fixture,
+  inkOnPad,
   loadPicture,
   localDate,
   readAppFile,
@@ -230,16 +231,7 @@ test("delete removes the file and empties the editor", async ({ page }) => {
   await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
   await expect(page.getByTestId("background-picture")).toHaveCount(0);
   await expect(page.getByTestId("text-item")).toHaveCount(0);
-  const inked = await page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(
-      '[data-testid="signature-pad"] canvas',
-    );
-    const data = canvas?.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
-    if (!data) throw new Error("no signature canvas");
-    let count = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) count++;
-    return count;
-  });
+  const inked = await inkOnPad(page);
   expect(inked).toBe(0);
   expect(await iconColours(page)).toEqual([grey, grey]);
 
