@@ -126,6 +126,35 @@ export class SignatureInput {
   }
 }
 
+/** Where a pointer was, in client (viewport) CSS px: a PointerEvent or one of its samples. */
+export interface PointerSample {
+  clientX: number;
+  clientY: number;
+}
+
+/** The part of a pointermove the pad reads: its position and the samples folded into it. */
+export interface PointerMoveEvent extends PointerSample {
+  getCoalescedEvents?: () => readonly PointerSample[];
+}
+
+/**
+ * The samples a pointermove stands for, oldest first. Browsers dispatch at most one
+ * pointermove per frame and fold the samples taken in between into it; a phone samples
+ * touch at 120–240 Hz, so at 30 frames a second the event alone would keep one sample in
+ * four to eight and turn a fast curve into a polyline. The folded samples end with the
+ * event's own position.
+ *
+ * Where the browser offers no list (older engines; Chromium and Firefox outside a secure
+ * context) or an empty one (an event a script made), the event is its only sample. The
+ * predicted samples (`getPredictedEvents`) are guesses at where the pointer is going and
+ * never become points.
+ */
+export function moveSamples(event: PointerMoveEvent): readonly PointerSample[] {
+  const coalesced =
+    typeof event.getCoalescedEvents === "function" ? event.getCoalescedEvents() : null;
+  return coalesced && coalesced.length > 0 ? coalesced : [event];
+}
+
 /** The subset of a 2D context the strokes need: a canvas, an offscreen canvas or a fake. */
 export type SignatureContext = Pick<
   CanvasRenderingContext2D,
