@@ -160,20 +160,31 @@ test("save writes the day's PNG, offers a download and confirms", async ({ page 
   ]);
 });
 
-test("a second save on the same day replaces the file", async ({ page }) => {
+test("a second, smaller save on the same day replaces the file, byte for byte", async ({
+  page,
+}) => {
   await page.goto("/");
   await loadPicture(page, fixture("photo.jpg"));
-  const first = await saveOnce(page);
   const at = await strokeAcrossPad(page);
+  const first = await saveOnce(page);
+  await toolbarButton(page, "Eraser").click();
+  await expect.poll(() => inkOnPad(page)).toBe(0);
   const second = await saveOnce(page);
 
-  expect(second.bytes.equals(first.bytes)).toBe(false);
-  expect(readFileSync(await second.download.path()).equals(second.bytes)).toBe(true);
+  // The downloads are the captures as made; the second is the smaller, so a write over
+  // the old bytes that kept them would leave their tail behind the new ones.
+  const captured = [
+    readFileSync(await first.download.path()),
+    readFileSync(await second.download.path()),
+  ];
+  expect(captured[1].length).toBeLessThan(captured[0].length);
+  expect(first.bytes.equals(captured[0])).toBe(true);
+  expect(second.bytes.equals(captured[1])).toBe(true);
   expect(await downloadsFolder(page)).toEqual([`${localDate()}.png`]);
   const area = await boxOf(page, "capture-area");
   const where = [(at.x - area.x) * 1.5, (at.y - area.y) * 1.5] as const;
-  expect(inkNear(PNG.sync.read(first.bytes), ...where)).toBe(false);
-  expect(inkNear(PNG.sync.read(second.bytes), ...where)).toBe(true);
+  expect(inkNear(PNG.sync.read(first.bytes), ...where)).toBe(true);
+  expect(inkNear(PNG.sync.read(second.bytes), ...where)).toBe(false);
 });
 
 test.describe("Share", () => {

@@ -56,6 +56,18 @@ export function checkRenderSize(width: number, height: number): void {
   }
 }
 
+/**
+ * A page's own size in whole pixels: its scale-1 viewport (PDF units, 1/72 inch, often
+ * fractional: A4 is 595.28 × 841.89), rounded to the nearest pixel, so an A4 page is
+ * 595 × 842. The rendering stretches the exact viewport onto that size.
+ */
+export function pagePixelSize(viewport: { width: number; height: number }): {
+  width: number;
+  height: number;
+} {
+  return { width: Math.round(viewport.width), height: Math.round(viewport.height) };
+}
+
 type PdfLibrary = typeof import("pdfjs-dist");
 
 /**
@@ -166,8 +178,7 @@ export function webPdf(): PdfPort {
         async getPage(pageNumber) {
           const page = await pdfDocument.getPage(pageNumber);
           const viewport = page.getViewport({ scale: 1 });
-          const width = Math.round(viewport.width);
-          const height = Math.round(viewport.height);
+          const { width, height } = pagePixelSize(viewport);
           return {
             width,
             height,
@@ -327,6 +338,7 @@ function openError(error: unknown): Error {
 // Fake, for unit tests
 
 export interface FakePdfDocument {
+  /** Each page's size in PDF units, as pdf.js's scale-1 viewport gives it. */
   pages: Array<{ width: number; height: number }>;
 }
 
@@ -389,8 +401,7 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
           if (fail.getPage === pageNumber) throw new Error(`fake: page ${pageNumber} not fetched`);
           record.fetched.push(pageNumber);
           return {
-            width: size.width,
-            height: size.height,
+            ...pagePixelSize(size),
             async renderJpeg(renderOptions) {
               if (fail.render === pageNumber) {
                 throw new Error(`fake: page ${pageNumber} not rendered`);

@@ -101,8 +101,9 @@ export function pageRenderSize(width: number, height: number): { width: number; 
   );
   if (!(scale < 1)) return { width, height };
   // Floored, so the caps hold; at least a pixel, so a sliver of a page still renders.
-  // The epsilon keeps 14,400 × (4096 / 14,400), which floating point makes 4095.999…,
-  // at 4096.
+  // The epsilon keeps a side that floating point leaves a hair short of a whole number
+  // at that number: a 4156 × 4156 page scales by √(16,777,216 / 4156²), and 4156 times
+  // that is 4095.9999999999995, not 4096.
   return {
     width: Math.max(1, Math.floor(width * scale + 1e-9)),
     height: Math.max(1, Math.floor(height * scale + 1e-9)),
