@@ -164,7 +164,11 @@ export function webPdf(): PdfPort {
       return {
         pageCount: pdfDocument.numPages,
         async getPage(pageNumber) {
-          const page = await pdfDocument.getPage(pageNumber);
+          // A page is parsed only now: a broken page dictionary (an array never closed,
+          // a missing object) fails here, not at the opening.
+          const page = await pdfDocument.getPage(pageNumber).catch((error: unknown) => {
+            throw openError(error);
+          });
           const viewport = page.getViewport({ scale: 1 });
           const width = Math.round(viewport.width);
           const height = Math.round(viewport.height);
@@ -192,15 +196,19 @@ export function webPdf(): PdfPort {
                   0,
                   0,
                 ];
-                await page.render({
-                  canvas,
-                  viewport,
-                  transform,
-                  background: options.background,
-                  // Annotation appearances (stamps, filled-in form fields) are drawn
-                  // into the canvas like page content; no DOM layers are built.
-                  annotationMode: pdfjs.AnnotationMode.ENABLE,
-                }).promise;
+                try {
+                  await page.render({
+                    canvas,
+                    viewport,
+                    transform,
+                    background: options.background,
+                    // Annotation appearances (stamps, filled-in form fields) are drawn
+                    // into the canvas like page content; no DOM layers are built.
+                    annotationMode: pdfjs.AnnotationMode.ENABLE,
+                  }).promise;
+                } catch (error) {
+                  throw openError(error);
+                }
                 if (failures.length > 0) throw new Error(failures[0]);
                 const quality = Math.min(Math.max(options.quality, 0), 100) / 100;
                 const blob = await new Promise<Blob | null>((resolve) =>
@@ -314,7 +322,12 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** pdf.js exceptions carry a name and message; the app's rejections are plain Errors. */
+/**
+ * What the app rejects with for a failure inside pdf.js, at the opening, a page's fetch
+ * or its rendering alike: a plain Error with one form of message. pdf.js's own exceptions
+ * carry names of their own (an UnknownErrorException for what its worker threw), which
+ * would otherwise reach the console as they are.
+ */
 function openError(error: unknown): Error {
   const name = error instanceof Error ? error.name : "";
   if (name === "PasswordException") {
