@@ -1,4 +1,5 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { withinCanvasLimits } from "./canvas_limits";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 
 /** An open PDF document. */
@@ -38,20 +39,15 @@ export interface PdfPort {
 // Web: pdf.js
 
 /**
- * The largest canvas the renderer draws on. Browsers fail in different ways past their
- * limits (Safari caps a canvas at 16,777,216 pixels, Chromium at 32,767 per side and a
- * memory budget), often by handing back a blank canvas or killing the tab; the check
- * runs before anything is allocated so a huge page is a clean rejection instead.
+ * Rejects sizes the renderer will not draw: not whole, not positive, or past the canvas
+ * limits (canvas_limits.ts). It runs before the canvas is made, so a huge page is a clean
+ * rejection instead of a blank page or a killed tab.
  */
-export const MAX_RENDER_SIDE = 16384;
-export const MAX_RENDER_AREA = 16_777_216;
-
-/** Rejects sizes the renderer will not draw: not whole, not positive, or too large. */
 export function checkRenderSize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`page has no pixels to render: ${width} × ${height}`);
   }
-  if (width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE || width * height > MAX_RENDER_AREA) {
+  if (!withinCanvasLimits(width, height)) {
     throw new Error(`page too large to render: ${width} × ${height}`);
   }
 }

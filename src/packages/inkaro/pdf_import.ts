@@ -1,12 +1,8 @@
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 import type { CodecPort, Pixels } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
 import { describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
-import {
-  MAX_RENDER_AREA,
-  MAX_RENDER_SIDE,
-  type PdfDocumentHandle,
-  type PdfPort,
-} from "../../platform/pdf";
+import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
 import type { PickersPort } from "../../platform/pickers";
 
 /** The fixed name of the picture a PDF import writes into the temporary directory. */
@@ -96,8 +92,8 @@ export function pageRenderSize(width: number, height: number): { width: number; 
   }
   const scale = Math.min(
     1,
-    Math.sqrt(MAX_RENDER_AREA / (width * height)),
-    MAX_RENDER_SIDE / Math.max(width, height),
+    Math.sqrt(MAX_CANVAS_AREA / (width * height)),
+    MAX_CANVAS_SIDE / Math.max(width, height),
   );
   if (!(scale < 1)) return { width, height };
   // Floored, so the caps hold; at least a pixel, so a sliver of a page still renders.
