@@ -1,7 +1,7 @@
 import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 import type { CodecPort, Pixels } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
-import { describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
+import { blobPart, describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
 import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
 import type { PickersPort } from "../../platform/pickers";
 
@@ -73,7 +73,7 @@ export async function imageFromPdfFileFullImage(
   await ports.files.create(path);
   const png = await ports.codec.encodePng(picture);
   await ports.files.write(path, png);
-  return { path, file: new Blob([_blobPart(png)], { type: "image/png" }) };
+  return { path, file: new Blob([blobPart(png)], { type: "image/png" }) };
 }
 
 /** The largest page a PDF may have: 14,400 units (200 inches) a side at scale 1. */
@@ -190,11 +190,4 @@ export function drawOver(target: Pixels, source: Pixels, left: number, top: numb
       t[ti + 3] = a * 255;
     }
   }
-}
-
-/** The same bytes viewed over a plain ArrayBuffer, which Blob parts are typed to need. */
-function _blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer
-    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    : new Uint8Array(bytes);
 }
