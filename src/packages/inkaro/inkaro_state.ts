@@ -30,11 +30,9 @@ export interface FileSheetActions {
 
 /**
  * The overlays the editor's flows open. The screen supplies them, so the flows stay free
- * of any view code and the views depend on the state, never the other way round.
- */
-/**
- * The overlays the flows open. The text page, the item sheet and the alert are fetched on
- * first use; opening one rejects, and nothing opens, when it cannot be fetched.
+ * of any view code and the views depend on the state, never the other way round. The text
+ * page, the item sheet and the alert are fetched on first use; opening one rejects, and
+ * nothing opens, when it cannot be fetched.
  */
 export interface EditorViews {
   /** An alert whose body is one text; nobody waits for it to close. Settles once open. */
