@@ -220,6 +220,58 @@ test.describe("signature pad", () => {
     expect(ink(a.x, a.y)).toBeGreaterThan(150);
   });
 
+  test("the page zooms, but a two-finger gesture on the canvas zooms and scrolls nothing", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    // Nothing forbids zooming: a person with low vision pinches the page larger.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    const pad = await box(page, "signature-pad");
+    const area = await box(page, "capture-area");
+    const finger = await Finger.of(page);
+    const before = await scrollState(page);
+    expect(before.zoom).toBe(1);
+    const blank = await darkness(page, pad);
+    /** Two fingers that spread apart and slide down together: a pinch and a pan at once. */
+    const pinch = async (cx: number, cy: number) => {
+      const at = (i: number) => [
+        { x: cx - 20 - 4 * i, y: cy + 4 * i, id: 1 },
+        { x: cx + 20 + 4 * i, y: cy + 4 * i, id: 2 },
+      ];
+      await finger.send("touchStart", [at(0)[0]]);
+      await finger.send("touchStart", at(0));
+      for (let i = 1; i <= 20; i++) await finger.send("touchMove", at(i));
+      await finger.send("touchEnd", [at(20)[1]]);
+      await finger.send("touchEnd", []);
+    };
+
+    // On the pad, and on the list around it (below the pad).
+    const padCentre = { x: pad.x + pad.width / 2, y: pad.y + 100 };
+    await pinch(padCentre.x, padCentre.y);
+    await pinch(area.x + area.width / 2, (pad.y + pad.height + area.y + area.height) / 2);
+    await page.screenshot({ path: "test-results/signature-pinch-on-canvas.png" });
+    expect(await scrollState(page)).toEqual(before);
+    // The pad followed its one finger, the first: a line from its start down to the left.
+    const ink = await inkSince(page, pad, blank);
+    expect(ink(padCentre.x - 60, padCentre.y + 40)).toBeGreaterThan(150);
+    expect(ink(padCentre.x + 60, padCentre.y + 40)).toBe(0);
+
+    // The same gesture on the top bar zooms the page.
+    await pinch(150, 28);
+    await expect.poll(async () => (await scrollState(page)).zoom).toBeGreaterThan(1.5);
+    await page.screenshot({ path: "test-results/signature-pinch-on-top-bar.png" });
+
+    // A quick second tap on a button is a tap, never a zoom. The engines here do not
+    // double-tap zoom a page as wide as the device anyway (iOS Safari does), so what can be
+    // checked is what tells Safari so.
+    const buttons = page.locator("header button, nav button");
+    await expect(buttons).toHaveCount(7);
+    expect(
+      await buttons.evaluateAll((all) => all.map((b) => getComputedStyle(b).touchAction)),
+    ).toEqual(Array(7).fill("manipulation"));
+  });
+
   test("scrolling and resizing move the surface, never the ink; no room allocates nothing", async ({
     page,
   }) => {

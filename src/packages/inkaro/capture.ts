@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import { withinCanvasLimits } from "../../platform/canvas_limits";
 import type { FileRef } from "../../platform/files";
 import type { FontRequest } from "../../platform/fonts";
 import { pictureFit, type Rect } from "./picture_fit";
@@ -12,9 +13,6 @@ import { paintSignature, type SignaturePoint } from "./signature";
  * taints or drops such images. The DOM is only asked where things were laid out.
  */
 
-/** Safari's cap on a canvas's area; Chrome and Firefox allow more, but not per side. */
-export const maxCanvasArea = 16_777_216;
-export const maxCanvasSide = 16_384;
 const fontWaitCapMs = 1500;
 
 export interface SceneText {
@@ -384,7 +382,7 @@ export function outputSize(width: number, height: number, ratio: number) {
   const h = Math.round(height * ratio);
   // Written so that NaN (a layout not done, a ratio gone wrong) is refused too.
   if (!(w >= 1 && h >= 1)) throw new Error(`capture failed: the canvas is empty (${w} × ${h} px)`);
-  if (w > maxCanvasSide || h > maxCanvasSide || w * h > maxCanvasArea) {
+  if (!withinCanvasLimits(w, h)) {
     throw new Error(`capture failed: ${w} × ${h} px exceeds the browser's canvas limit`);
   }
   return { width: w, height: h };

@@ -42,6 +42,9 @@ const listStyle: CSSProperties = {
   overflowY: "auto",
   // A list scrolled to its end must not hand the scroll on to the page.
   overscrollBehavior: "contain",
+  // The canvas is for ink: around the pad a finger may scroll the list, but a pinch there
+  // zooms nothing, and a pan never moves the page (which is free to zoom elsewhere).
+  touchAction: "pan-y",
 };
 
 const padStyle: CSSProperties = {

@@ -1,5 +1,5 @@
+import { MAX_CANVAS_AREA } from "../../platform/canvas_limits";
 import {
-  maxCanvasPixels,
   moveSamples,
   type PadSize,
   paintSignature,
@@ -394,7 +394,7 @@ describe("surface layout", () => {
       viewHeight: 4000,
       devicePixelRatio: 3,
     });
-    expect(layout.backingWidth * layout.backingHeight).toBeLessThanOrEqual(maxCanvasPixels);
+    expect(layout.backingWidth * layout.backingHeight).toBeLessThanOrEqual(MAX_CANVAS_AREA);
     expect(layout.backingWidth).toBeGreaterThanOrEqual(Math.floor(5000 * layout.scale));
     expect(layout.backingHeight).toBeGreaterThanOrEqual(Math.floor(4000 * layout.scale));
   });

@@ -5,6 +5,7 @@
  */
 
 import { argbToCss } from "../../helpers/font_service";
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 
 /** A point of the signature, in the pad's own coordinates (CSS px from its top-left). */
 export interface SignaturePoint {
@@ -246,14 +247,6 @@ export class SignaturePainter {
   }
 }
 
-/**
- * iOS Safari refuses canvases over 16,777,216 pixels (4096²) and Chrome's limits are not
- * much higher on phones; an over-sized canvas silently stays blank.
- */
-export const maxCanvasPixels = 16_777_216;
-/** Longest side browsers accept for a canvas in practice. */
-const maxCanvasSide = 16_384;
-
 /** Where the pad meets the list's viewport, all in pad px except `scrollTop`. */
 export interface PadView {
   /** The pad as shown: never wider than the list, so this may be less than `width`. */
@@ -302,9 +295,9 @@ export function surfaceLayout(view: PadView): SurfaceLayout {
   // The +1s leave room for rounding up, so the caps still hold afterwards.
   const scale = Math.min(
     ratio,
-    Math.sqrt(maxCanvasPixels / ((visibleWidth + 1) * (visibleHeight + 1))),
-    (maxCanvasSide - 1) / visibleWidth,
-    (maxCanvasSide - 1) / visibleHeight,
+    Math.sqrt(MAX_CANVAS_AREA / ((visibleWidth + 1) * (visibleHeight + 1))),
+    (MAX_CANVAS_SIDE - 1) / visibleWidth,
+    (MAX_CANVAS_SIDE - 1) / visibleHeight,
   );
   // The epsilon keeps a product that floating point leaves at 945.0000000001 from
   // becoming 946.

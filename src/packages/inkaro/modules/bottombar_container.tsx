@@ -35,7 +35,9 @@ export function BottomBarContainer({
     <ButtonBase
       onClick={onTap}
       sx={{
-        flex: "0 0 20%",
+        // Its fifth and no more: a fixed width, not a flex basis, so that a long label
+        // cannot widen the cell (the fitting below shrinks the label instead).
+        flex: "none",
         width: "20%",
         height: 70,
         background: surface,
