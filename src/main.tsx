@@ -19,6 +19,7 @@ import "@fontsource/roboto/900-italic.css";
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { openDraft } from "./packages/inkaro/draft_keeper";
 import { webPlatform } from "./platform";
 import { registerServiceWorker } from "./service_worker";
 
@@ -26,9 +27,12 @@ async function main(): Promise<void> {
   const platform = webPlatform();
   // Nothing is shown until the orientation request has been answered.
   await platform.orientation.lockPortrait();
+  // The tab's kept work, read before the first frame so the editor never shows empty
+  // first; a tab without a draft learns so synchronously and waits for nothing.
+  const draft = await openDraft(platform);
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
-  createRoot(container).render(<MyApp platform={platform} />);
+  createRoot(container).render(<MyApp platform={platform} draft={draft} />);
   registerServiceWorker();
 }
 
