@@ -250,6 +250,18 @@ export type DraftOperation =
   | "list"
   | "remove";
 
+/** How the web port names each operation in its failures. */
+const operationNames: Record<DraftOperation, string> = {
+  readRecord: "read",
+  writeRecord: "write",
+  putPicture: "picture write",
+  getPicture: "picture read",
+  keepOnly: "clean-up",
+  touch: "touch",
+  list: "list",
+  remove: "removal",
+};
+
 export interface FakeDrafts extends DraftsPort {
   /** The tab's record as stored, or null. */
   record: string | null;
@@ -257,7 +269,10 @@ export interface FakeDrafts extends DraftsPort {
   readonly pictures: Map<string, Blob>;
   /** When each draft was last touched. */
   readonly touched: Map<string, number>;
-  /** The next call of `operation` fails (throws or rejects) and changes nothing. */
+  /**
+   * The next call of `operation` fails (throws or rejects) and changes nothing, with the
+   * web port's message: "draft picture write failed: " + the error's "Name: message".
+   */
   failNext(operation: DraftOperation, error?: Error): void;
   /**
    * The same device's storage seen from another tab: the pictures are shared, the record
@@ -284,7 +299,7 @@ function fakeDraftsOver(
     const failure = failures.get(operation);
     if (!failure) return;
     failures.delete(operation);
-    throw draftError(operation, failure);
+    throw draftError(operationNames[operation], failure);
   };
   const later = async <T>(operation: DraftOperation, body: () => T): Promise<T> => {
     // Settles in a later task, as IndexedDB does.

@@ -319,7 +319,16 @@ export class _InkaroState {
     });
     this.setState(() => clearSignature());
     closeSheet();
+    this._keepPicture();
+  }
+
+  /**
+   * After a new picture: decoded ahead for Save, and stored in the draft at once rather
+   * than after the usual pause, so that a page dropped soon after still has it.
+   */
+  private _keepPicture(): void {
     this.captureController.preparePicture(captureRatio);
+    this._draft.flush();
   }
 
   /**
@@ -335,7 +344,7 @@ export class _InkaroState {
       this._pictureSource = "gallery";
       clearSignature();
     });
-    this.captureController.preparePicture(captureRatio);
+    this._keepPicture();
     return true;
   }
 
