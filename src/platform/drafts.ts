@@ -46,10 +46,16 @@ export const draftDatabaseName = "inkaro-drafts";
 const picturesStore = "pictures";
 const draftsStore = "drafts";
 
+/**
+ * A stored picture: its bytes and type rather than the Blob itself, which WebKit cannot
+ * store in IndexedDB in every setting ("Error preparing Blob/File data to be stored";
+ * private browsing, WebKitGTK).
+ */
 interface PictureEntry {
   id: string;
   stamp: string;
-  picture: Blob;
+  bytes: ArrayBuffer;
+  type: string;
 }
 
 interface DraftEntry {
@@ -189,19 +195,28 @@ export function webDrafts(
         // Nothing could be read from there either.
       }
     },
-    putPicture: (id, stamp, picture, now) =>
-      transact("picture write", "readwrite", async (pictures, drafts) => {
-        const entry: PictureEntry = { id, stamp, picture };
+    putPicture: async (id, stamp, picture, now) => {
+      let bytes: ArrayBuffer;
+      try {
+        // Read before the transaction opens: one left waiting on it would commit empty.
+        bytes = await picture.arrayBuffer();
+      } catch (error) {
+        throw draftError("picture write", error);
+      }
+      return transact("picture write", "readwrite", async (pictures, drafts) => {
+        const entry: PictureEntry = { id, stamp, bytes, type: picture.type };
         await requestResult(pictures.put(entry, pictureKey(id, stamp)));
         const touched: DraftEntry = { id, touchedAt: now };
         await requestResult(drafts.put(touched, id));
-      }),
+      });
+    },
     getPicture: (id, stamp) =>
       transact("picture read", "readonly", async (pictures) => {
         const entry = (await requestResult(pictures.get(pictureKey(id, stamp)))) as
           | PictureEntry
           | undefined;
-        return entry?.picture instanceof Blob ? entry.picture : null;
+        if (!(entry?.bytes instanceof ArrayBuffer)) return null;
+        return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
       }),
     keepOnly: (id, stamp) =>
       transact("clean-up", "readwrite", async (pictures) => {
