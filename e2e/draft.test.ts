@@ -76,8 +76,20 @@ async function shot(page: Page, name: string) {
   writeFileSync(`${shots}/${name}.png`, await page.screenshot());
 }
 
+/** Before the app: notes whether any frame showed the empty editor's placeholder. */
+function watchForPlaceholder() {
+  const check = () => {
+    if (document.querySelector("p")?.textContent?.includes("select a photo")) {
+      sessionStorage.setItem("saw-placeholder", "yes");
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 test("the work comes back after a reload, and Save writes the same picture", async ({ page }) => {
   const lines = consoleLines(page);
+  await page.addInitScript(watchForPlaceholder);
   await start(page);
   await loadPicture(page, fixture("photo.jpg"));
   const pad = await boxOf(page, "signature-pad");
@@ -93,11 +105,14 @@ test("the work comes back after a reload, and Save writes the same picture", asy
   const before = await shown(page);
   expect(before.ink).toBeGreaterThan(100);
 
+  await page.evaluate(() => sessionStorage.removeItem("saw-placeholder"));
   await page.reload();
   await expect(page.getByTestId("background-picture")).toBeVisible();
   await expect(page.getByTestId("text-item")).toHaveCount(2);
   await expect.poll(() => inkOnPad(page)).toBeGreaterThan(0);
   expect(await shown(page)).toEqual(before);
+  // Not a single frame of the empty editor first.
+  expect(await page.evaluate(() => sessionStorage.getItem("saw-placeholder"))).toBeNull();
   await shot(page, "after-reload");
   const again = await saveAndClose(page);
   expect(pixels(again)).toEqual(pixels(saved));

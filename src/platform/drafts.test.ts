@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, test } from "vitest";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { describe, expect, test, vi } from "vitest";
 import { type DraftsPort, draftRecordKey, fakeDrafts, webDrafts } from "./drafts";
 
 /** A Storage in memory that can be made to refuse, as a full or blocked one does. */
@@ -104,6 +104,30 @@ describe("web drafts", () => {
     const storage = memoryStorage();
     webDrafts(() => storage as unknown as Storage, new IDBFactory()).writeRecord("r");
     expect([...storage.values]).toEqual([[draftRecordKey, "r"]]);
+  });
+
+  test("where Blobs cannot be stored (WebKit), the picture's bytes are, and read back the same", async () => {
+    const put = IDBObjectStore.prototype.put;
+    const refused = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if ((value as { picture?: unknown })?.picture instanceof Blob) {
+        throw new DOMException("Error preparing Blob/File data", "UnknownError");
+      }
+      return put.call(this, value, key);
+    });
+    const drafts = webDrafts(() => memoryStorage() as unknown as Storage, new IDBFactory());
+    await drafts.putPicture("abc", "s1", blob("bytes"), 1);
+    await drafts.putPicture("abc", "s2", blob("again"), 2);
+    const read = await drafts.getPicture("abc", "s1");
+    expect([await text(read), read?.type]).toEqual(["bytes", "image/jpeg"]);
+    expect(await text(await drafts.getPicture("abc", "s2"))).toBe("again");
+    // The refusal is learnt once: the second picture went straight to bytes.
+    expect(
+      refused.mock.calls.filter(([value]) => (value as { picture?: unknown }).picture),
+    ).toHaveLength(1);
   });
 
   test("pictures outlive the port: a later page's port reads them; without IndexedDB they reject", async () => {

@@ -47,16 +47,15 @@ const picturesStore = "pictures";
 const draftsStore = "drafts";
 
 /**
- * A stored picture: its bytes and type rather than the Blob itself, which WebKit cannot
- * store in IndexedDB in every setting ("Error preparing Blob/File data to be stored";
- * private browsing, WebKitGTK).
+ * A stored picture: the Blob itself where the browser stores Blobs (Chromium and Firefox
+ * keep it as a file and hand back a handle, so a restore moves none of its bytes through
+ * the page), else its bytes and type: WebKit refuses Blobs in some settings (WebKitGTK,
+ * private browsing: "Error preparing Blob/File data to be stored in object store").
  */
-interface PictureEntry {
-  id: string;
-  stamp: string;
-  bytes: ArrayBuffer;
-  type: string;
-}
+type PictureEntry = { id: string; stamp: string } & (
+  | { picture: Blob }
+  | { bytes: ArrayBuffer; type: string }
+);
 
 interface DraftEntry {
   id: string;
@@ -87,6 +86,8 @@ export function webDrafts(
   factory: IDBFactory | undefined = globalThis.indexedDB,
 ): DraftsPort {
   let opening: Promise<IDBDatabase> | null = null;
+  /** Whether this browser stores Blobs in IndexedDB; unknown until the first picture. */
+  let blobsStored: boolean | null = null;
 
   function database(): Promise<IDBDatabase> {
     if (opening) return opening;
@@ -196,6 +197,23 @@ export function webDrafts(
       }
     },
     putPicture: async (id, stamp, picture, now) => {
+      const put = (entry: PictureEntry) =>
+        transact("picture write", "readwrite", async (pictures, drafts) => {
+          await requestResult(pictures.put(entry, pictureKey(id, stamp)));
+          const touched: DraftEntry = { id, touchedAt: now };
+          await requestResult(drafts.put(touched, id));
+        });
+      if (blobsStored !== false) {
+        try {
+          await put({ id, stamp, picture });
+          blobsStored = true;
+          return;
+        } catch (error) {
+          // A browser that stored a Blob before fails for another reason (a full disk).
+          if (blobsStored) throw error;
+          blobsStored = false;
+        }
+      }
       let bytes: ArrayBuffer;
       try {
         // Read before the transaction opens: one left waiting on it would commit empty.
@@ -203,18 +221,14 @@ export function webDrafts(
       } catch (error) {
         throw draftError("picture write", error);
       }
-      return transact("picture write", "readwrite", async (pictures, drafts) => {
-        const entry: PictureEntry = { id, stamp, bytes, type: picture.type };
-        await requestResult(pictures.put(entry, pictureKey(id, stamp)));
-        const touched: DraftEntry = { id, touchedAt: now };
-        await requestResult(drafts.put(touched, id));
-      });
+      await put({ id, stamp, bytes, type: picture.type });
     },
     getPicture: (id, stamp) =>
       transact("picture read", "readonly", async (pictures) => {
         const entry = (await requestResult(pictures.get(pictureKey(id, stamp)))) as
-          | PictureEntry
+          | Partial<{ picture: unknown; bytes: unknown; type: unknown }>
           | undefined;
+        if (entry?.picture instanceof Blob) return entry.picture;
         if (!(entry?.bytes instanceof ArrayBuffer)) return null;
         return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
       }),

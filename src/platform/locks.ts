@@ -7,7 +7,8 @@
 export interface LocksPort {
   /**
    * Takes `name` for the rest of the page's life when no page holds it; false when another
-   * page does. True where the browser has no Web Locks: nothing can be told apart there.
+   * page does. True where the browser has no Web Locks: nothing can be told apart there,
+   * and the page is taken for the only one.
    */
   claim(name: string): Promise<boolean>;
   /**
@@ -34,28 +35,49 @@ export function webLocks(
     async claim(name) {
       if (claimed.has(name)) return true;
       if (!manager) return true;
-      const granted = await new Promise<boolean>((resolve, reject) => {
-        manager
-          .request(name, { ifAvailable: true }, (lock) => {
-            resolve(lock !== null);
-            // Held until the page goes: a promise that never settles.
-            return lock ? new Promise<void>(() => {}) : undefined;
-          })
-          .catch(reject);
-      });
+      let granted = false;
+      try {
+        granted = await new Promise<boolean>((resolve, reject) => {
+          manager
+            .request(name, { ifAvailable: true }, (lock) => {
+              resolve(lock !== null);
+              // Held until the page goes: a promise that never settles.
+              return lock ? new Promise<void>(() => {}) : undefined;
+            })
+            .catch(reject);
+        });
+      } catch {
+        // A document that may not use locks (a sandboxed frame: SecurityError).
+        return true;
+      }
       if (granted) claimed.add(name);
       return granted;
     },
-    exclusive(name, body) {
+    async exclusive<T>(name: string, body: () => Promise<T>): Promise<T> {
       if (!manager) return body();
-      return manager.request(name, () => body()) as Promise<Awaited<ReturnType<typeof body>>>;
+      let started = false;
+      const run = () => {
+        started = true;
+        return body();
+      };
+      try {
+        return (await manager.request(name, run)) as T;
+      } catch (error) {
+        // The body's own failure is the caller's; a lock refused runs the body without it.
+        if (started) throw error;
+        return body();
+      }
     },
     async held() {
       if (!manager) return null;
-      const snapshot = await manager.query();
-      const names = new Set<string>();
-      for (const lock of snapshot.held ?? []) if (lock.name) names.add(lock.name);
-      return names;
+      try {
+        const snapshot = await manager.query();
+        const names = new Set<string>();
+        for (const lock of snapshot.held ?? []) if (lock.name) names.add(lock.name);
+        return names;
+      } catch {
+        return null;
+      }
     },
   };
 }

@@ -95,50 +95,61 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   if (text === null) return freshDraft();
 
   let record: DraftRecord;
+  try {
+    record = decodeDraft(text);
+  } catch (error) {
+    log(dropped(error instanceof Error ? error.message : String(error)));
+    drafts.clearRecord();
+    return freshDraft();
+  }
+
+  // The three at once: the start waits for the slowest of them, not for their sum.
+  const claiming = locks.claim(lockOf(record.id)).catch(() => false);
+  const reading = record.picture
+    ? drafts.getPicture(record.id, record.picture.stamp)
+    : Promise.resolve(null);
+  // The saved file's bytes come back from where Save wrote them, so Share can hand them
+  // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
+  // Delete of the same day's file) leaves nothing to share or delete.
+  const savedPath = record.savedPath;
+  const saving: Promise<{ file: RestoredDraft["savedFile"]; error?: unknown }> =
+    savedPath === null
+      ? Promise.resolve({ file: null })
+      : files.read(savedPath).then(
+          (bytes) => ({
+            file: {
+              path: savedPath,
+              file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+            },
+          }),
+          (error: unknown) => ({ file: null, error }),
+        );
+
   let picture: Blob | null = null;
   try {
     try {
-      record = decodeDraft(text);
+      picture = await reading;
     } catch (error) {
       throw dropped(error instanceof Error ? error.message : String(error));
     }
     if (record.picture) {
-      try {
-        picture = await drafts.getPicture(record.id, record.picture.stamp);
-      } catch (error) {
-        throw dropped(error instanceof Error ? error.message : String(error));
-      }
       if (!picture) throw dropped("its picture is missing");
       if (picture.size !== record.picture.size) throw dropped("its picture is cut short");
     }
   } catch (error) {
     log(error);
     drafts.clearRecord();
+    // Nobody else holds it: what is left of it can go now.
+    const id = record.id;
+    if (await claiming) void drafts.remove(id).catch(() => {});
     return freshDraft();
   }
-
-  // The saved file's bytes come back from where Save wrote them, so Share can hand them
-  // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
-  // Delete of the same day's file) leaves nothing to share or delete.
-  let savedFile: RestoredDraft["savedFile"] = null;
-  if (record.savedPath !== null) {
-    try {
-      const bytes = await files.read(record.savedPath);
-      savedFile = {
-        path: record.savedPath,
-        file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
-      };
-    } catch (error) {
-      log(error);
-    }
-  }
-
-  let claimed = false;
-  try {
-    claimed = await locks.claim(lockOf(record.id));
-  } catch {
-    // Treated as held elsewhere: this page writes a copy under an id of its own.
-  }
+  const saved = await saving;
+  if (saved.error !== undefined) log(saved.error);
+  const savedFile = saved.file;
+  // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
+  // writes a copy under an id of its own.
+  const claimed = await claiming;
   const restored: RestoredDraft = {
     picture:
       record.picture && picture

@@ -25,6 +25,7 @@ import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
 import { ItemLayer } from "./modules/textview";
 import { pictureFit } from "./picture_fit";
+import { holdPictureUrl, releasePictureUrl } from "./picture_url";
 import { Signat } from "./signat";
 
 const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
@@ -321,7 +322,7 @@ function Background({
   );
 }
 
-/** An object URL for `blob`, revoked when the blob is replaced or the view goes away. */
+/** An object URL for `blob`, let go when the blob is replaced or the view goes away. */
 function useObjectUrl(blob: Blob | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useLayoutEffect(() => {
@@ -329,9 +330,8 @@ function useObjectUrl(blob: Blob | null): string | null {
       setUrl(null);
       return;
     }
-    const next = URL.createObjectURL(blob);
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
+    setUrl(holdPictureUrl(blob));
+    return () => releasePictureUrl(blob);
   }, [blob]);
   return url;
 }
