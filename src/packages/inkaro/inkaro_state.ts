@@ -153,8 +153,10 @@ export class _InkaroState {
     const controller = _controller();
     for (const point of draft.points) controller.add(point);
     for (const { item, kind, offset } of draft.items) restoreItem(this, item, kind, offset);
-    // The screen lays out again before its first frame is painted (see `Inkaro`).
+    // Asked as every change asks; the screen also lays out again before its first frame
+    // is painted (see `Inkaro`), so the restored work shows in that very frame.
     this.restored = true;
+    this._requestLayout();
     // Decoded ahead for Save, as after a pick.
     if (this.imageFile) this.captureController.preparePicture(captureRatio);
   }
