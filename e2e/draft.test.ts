@@ -213,8 +213,15 @@ test("a save cut off between create and write leaves no empty file after the nex
   // The day's earlier picture: a cut save leaves it as it was, and the start keeps it.
   const earlier = await saveAndClose(page);
   await cutSave();
+  // An older day's leftover beside it shows when the start has cleared up.
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("Download");
+    await folder.getFileHandle("2000-01-01.png", { create: true });
+  });
   await page.reload();
   await expect(page.getByTestId("background-picture")).toBeVisible();
-  await page.waitForTimeout(4000);
+  await expect
+    .poll(() => readAppFile(page, "/Download/2000-01-01.png"), { timeout: 10_000 })
+    .toBeNull();
   expect(await readAppFile(page, savedPath())).toEqual(earlier);
 });
