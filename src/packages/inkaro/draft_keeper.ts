@@ -12,6 +12,8 @@
  * that restores a draft no live page holds takes it over (a reload, a tab brought back);
  * one that finds it held (a duplicated tab, whose storage is a copy of the original's)
  * takes a new id and stores a copy of the picture, so two tabs never write one draft.
+ * Without Web Locks (plain http) nothing can be told apart, and a restoring page always
+ * takes its draft over: a reload is by far the likelier.
  */
 import type { Platform } from "../../platform";
 import type { FileRef } from "../../platform/files";
