@@ -44,7 +44,7 @@ module.exports = {
       comment:
         "The editor's state and model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round.",
       from: {
-        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|pdf_import)\\.ts$",
+        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|pdf_import|draft|draft_keeper|saved_file)\\.ts$",
       },
       to: { path: "(\\.tsx$)|(^node_modules/(react|react-dom|@mui|@emotion)/)" },
     },

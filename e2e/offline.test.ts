@@ -45,7 +45,9 @@ test("a fresh visit installs, and then every flow works with no network, a capti
   });
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
+  // The tab's work comes back with no network too, its caption's font from the cache.
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await expect(page.getByTestId("text-item")).toHaveText(["Online"]);
 
   const area = await boxOf(page, "capture-area");
   const saved = PNG.sync.read(await fullFlow(page, "Offline"));

@@ -61,7 +61,7 @@ export function saveResults(bench, { figures, lines = [], notes = [], chromium =
 }
 
 /** The order benchmarks appear in on the page. */
-const order = ["ink", "idle", "save", "pdf", "start", "memory", "soak"];
+const order = ["ink", "idle", "save", "pdf", "start", "draft", "memory", "soak"];
 
 /** bench/RESULTS.md from every benchmark's last results. */
 export function writeResultsPage() {

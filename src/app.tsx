@@ -10,6 +10,7 @@ import { Localization } from "./helpers/localization.g";
 import { OverlayHost } from "./helpers/navigation";
 import { PlatformContext } from "./helpers/platform_context";
 import { isRtl, translations } from "./helpers/translation";
+import type { OpenedDraft } from "./packages/inkaro/draft_keeper";
 import { Inkaro } from "./packages/inkaro/inkaro";
 import type { Platform } from "./platform";
 import type { DeviceLocale } from "./platform/locale";
@@ -52,8 +53,11 @@ export function inkaroTheme(direction: "ltr" | "rtl") {
   });
 }
 
-/** The app root: theme, direction, translations and the editor as the only screen. */
-export function MyApp({ platform }: { platform: Platform }) {
+/**
+ * The app root: theme, direction, translations and the editor as the only screen, which
+ * comes back with the tab's `draft` when start-up found one.
+ */
+export function MyApp({ platform, draft }: { platform: Platform; draft?: OpenedDraft }) {
   // Set up at the root's first layout, before the editor's first frame is drawn.
   const [locale, setLocale] = useState<DeviceLocale>(() => {
     const current = deviceLocale(platform);
@@ -96,7 +100,7 @@ export function MyApp({ platform }: { platform: Platform }) {
       <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <Inkaro locale={localeKey(locale)} />
+          <Inkaro locale={localeKey(locale)} draft={draft} />
           <OverlayHost />
         </ThemeProvider>
       </CacheProvider>

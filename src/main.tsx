@@ -19,16 +19,25 @@ import "@fontsource/roboto/900-italic.css";
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { openDraft } from "./packages/inkaro/draft_keeper";
+import { preloadPicture } from "./packages/inkaro/picture_url";
 import { webPlatform } from "./platform";
 import { registerServiceWorker } from "./service_worker";
 
 async function main(): Promise<void> {
   const platform = webPlatform();
-  // Nothing is shown until the orientation request has been answered.
+  // The tab's kept work, read before the first frame so the editor never shows empty
+  // first (a tab without a draft learns so synchronously and waits for nothing), and
+  // meanwhile the orientation request: nothing is shown until it has been answered.
+  const opening = openDraft(platform);
   await platform.orientation.lockPortrait();
+  const draft = await opening;
+  // Loaded and decoded while the first layout is made.
+  const picture = draft.restored?.picture?.ref.file;
+  if (picture) preloadPicture(picture);
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
-  createRoot(container).render(<MyApp platform={platform} />);
+  createRoot(container).render(<MyApp platform={platform} draft={draft} />);
   registerServiceWorker();
 }
 

@@ -129,6 +129,12 @@ export class App {
     await this.box({ selector: "nav button" });
   }
 
+  /** Reloads the app and waits for its toolbar. */
+  async reload() {
+    await this.driver.reload();
+    await this.box({ selector: "nav button" });
+  }
+
   /**
    * The box of a shown element; waits for it. A target to tap must also have come to
    * rest (the same box three times running, no face loading), so a sheet still sliding

@@ -36,6 +36,9 @@ export async function chromiumDriver(
     async goto(path) {
       await page.goto(path);
     },
+    async reload() {
+      await page.reload();
+    },
     async evaluate(fn, arg) {
       // Playwright takes the function itself and passes one argument, as here.
       return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;

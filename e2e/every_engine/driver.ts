@@ -21,6 +21,8 @@ export interface Driver {
   readonly pointerKind: PointerKind;
   /** Opens `path` of the app and waits for the page to have loaded. */
   goto(path: string): Promise<void>;
+  /** Reloads the page, as the person or a dropped tab coming back does, and waits for it. */
+  reload(): Promise<void>;
   /**
    * Runs `fn` in the page with `arg` and gives its (awaited, JSON-like) result. `fn` is sent
    * as source text: it may use only its argument and the page's globals.

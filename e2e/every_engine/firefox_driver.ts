@@ -47,6 +47,9 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
     async goto(path) {
       await page.goto(new URL(path, baseURL).href, { waitUntil: "load" });
     },
+    async reload() {
+      await page.reload({ waitUntil: "load" });
+    },
     async evaluate(fn, arg) {
       return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;
     },

@@ -315,6 +315,47 @@ test("save and read the file back, the day's file replaced, share, delete", asyn
   expect(await app.alert()).toEqual({ kind: "error", text: "Please save the file." });
 });
 
+test("a reload brings the work back; after Delete it starts empty", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  await sign(app);
+  await app.tap(app.toolbar("Text"));
+  await app.tap({ selector: "input, textarea", name: "Please enter text." });
+  await app.driver.type("Kept");
+  await app.tap({ selector: "button", name: "Add" });
+  const placed = await app.box({ ...items, name: "Kept", hit: true });
+  const start = centre(placed);
+  await app.driver.drag(line(start, [start[0] + 40, start[1] + 70], 12));
+  const moved = await waitUntil("the caption to follow", async () => {
+    const box = await app.box(items);
+    return Math.abs(box.y - placed.y - 70) <= 3 && box;
+  });
+  const ink = await app.inkOnPad();
+  // The draft of the last changes is written after a short pause, or as the page goes.
+  await app.reload();
+
+  await app.box(background);
+  const back = await app.box({ ...items, name: "Kept" });
+  expect(back).toEqual(moved);
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+  await app.shot("after-reload");
+
+  await app.tap(app.toolbar("Saved"));
+  expect((await app.alert()).kind).toBe("success");
+  await app.closeAlert();
+  await app.reload();
+  await app.box(background);
+  // Delete acts on the file saved before the reload.
+  await app.tap({ selector: "button", name: "Delete" });
+  expect(await app.alert()).toEqual({ kind: "success", text: "Delete completed" });
+  await app.closeAlert();
+  expect(await app.stored(savedPath())).toBeNull();
+  await app.reload();
+  await app.box({ selector: "p", name: "Click the icon to select a photo or file." });
+  expect(await app.shows(items)).toBe(false);
+  expect(await app.inkOnPad()).toBe(0);
+});
+
 test("a one-page PDF becomes the picture; a two-page one is refused", async ({ open }) => {
   const app = await open();
   await app.openSheet();

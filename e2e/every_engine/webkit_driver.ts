@@ -212,6 +212,13 @@ export async function webkitDriver(
       await client.send("POST", "{s}/url", { url: new URL(path, baseURL).href });
       await execute(listenToConsole.toString(), []);
     },
+    async reload() {
+      // The new page prints to a console of its own: the lines so far are kept.
+      const earlier = await driver.consoleLines();
+      await client.send("POST", "{s}/refresh", {});
+      await execute(listenToConsole.toString(), []);
+      await execute("(lines) => { window.__inkaroLines.unshift(...lines); }", [earlier]);
+    },
     async evaluate(fn, arg) {
       return (await execute(fn.toString(), [arg ?? null])) as never;
     },

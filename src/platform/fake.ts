@@ -2,10 +2,12 @@ import { type FakeClock, fakeClock } from "./clock";
 import { type FakeCodec, fakeCodec } from "./codec";
 import type { ConsolePort } from "./console";
 import { type FakeDownloads, fakeDownloads } from "./downloads";
+import { type FakeDrafts, fakeDrafts } from "./drafts";
 import { type FakeFiles, fakeFiles } from "./files";
 import { type FakeFonts, fakeFonts } from "./fonts";
 import type { Platform } from "./index";
 import { type DeviceLocale, type LocalePort, parseLocale } from "./locale";
+import { type FakeLocks, fakeLocks } from "./locks";
 import { type FakePdf, fakePdf } from "./pdf";
 import { type FakePermission, fakePermission } from "./permission";
 import { type FakePickers, fakePickers } from "./pickers";
@@ -16,7 +18,9 @@ import { type FakeVisibility, fakeVisibility } from "./visibility";
 export { type FakeClock, fakeClock } from "./clock";
 export { type FakeCodec, fakeCodec, fakePicture } from "./codec";
 export { type FakeDownloads, fakeDownloads } from "./downloads";
+export { type FakeDrafts, fakeDrafts } from "./drafts";
 export { type FakeFiles, fakeFiles } from "./files";
+export { type FakeLocks, fakeLocks } from "./locks";
 export { type FakePermission, fakePermission } from "./permission";
 export { type FakePickers, fakePickers, pickedDocument } from "./pickers";
 export { type FakePreferences, fakePreferences } from "./preferences";
@@ -67,6 +71,8 @@ export interface FakePlatform extends Platform {
   pdf: FakePdf;
   fonts: FakeFonts;
   visibility: FakeVisibility;
+  drafts: FakeDrafts;
+  locks: FakeLocks;
 }
 
 /** Fakes of every port; `overrides` replaces some (the result is typed as the fakes). */
@@ -86,6 +92,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     pdf: fakePdf(),
     fonts: fakeFonts(),
     visibility: fakeVisibility(),
+    drafts: fakeDrafts(),
+    locks: fakeLocks(),
     ...overrides,
   } as FakePlatform;
 }

@@ -2,9 +2,11 @@ import { type ClockPort, webClock } from "./clock";
 import { type CodecPort, webCodec } from "./codec";
 import { type ConsolePort, webConsole } from "./console";
 import { type DownloadsPort, webDownloads } from "./downloads";
+import { type DraftsPort, webDrafts } from "./drafts";
 import { type FilesPort, webFiles } from "./files";
 import { type FontsPort, webFonts } from "./fonts";
 import { type LocalePort, webLocale } from "./locale";
+import { type LocksPort, webLocks } from "./locks";
 import { type OrientationPort, webOrientation } from "./orientation";
 import { type PdfPort, webPdf } from "./pdf";
 import { type PermissionPort, webPermission } from "./permission";
@@ -32,6 +34,8 @@ export interface Platform {
   pdf: PdfPort;
   fonts: FontsPort;
   visibility: VisibilityPort;
+  drafts: DraftsPort;
+  locks: LocksPort;
 }
 
 /**
@@ -54,5 +58,7 @@ export function webPlatform(): Platform {
     pdf: webPdf(),
     fonts: webFonts(),
     visibility: webVisibility(),
+    drafts: webDrafts(),
+    locks: webLocks(),
   };
 }

@@ -6,6 +6,11 @@ export interface VisibilityPort {
   hidden(): boolean;
   /** Calls `listener` after each change between hidden and shown; gives the unsubscribe. */
   onChange(listener: () => void): () => void;
+  /**
+   * Calls `listener` when the page is being left (`pagehide`: a reload, a navigation, the
+   * tab closing): the last moment its work can be kept. Gives the unsubscribe.
+   */
+  onPageHide(listener: () => void): () => void;
 }
 
 export function webVisibility(doc: Document = document): VisibilityPort {
@@ -15,22 +20,37 @@ export function webVisibility(doc: Document = document): VisibilityPort {
       doc.addEventListener("visibilitychange", listener);
       return () => doc.removeEventListener("visibilitychange", listener);
     },
+    onPageHide(listener) {
+      const view = doc.defaultView;
+      view?.addEventListener("pagehide", listener);
+      return () => view?.removeEventListener("pagehide", listener);
+    },
   };
 }
 
 export interface FakeVisibility extends VisibilityPort {
   /** Hides or shows the app and notifies like `visibilitychange`. */
   set(hidden: boolean): void;
+  /** Notifies like `pagehide`. */
+  pageHide(): void;
 }
 
 export function fakeVisibility(): FakeVisibility {
   let hidden = false;
   const listeners = new Set<() => void>();
+  const leaving = new Set<() => void>();
   return {
     hidden: () => hidden,
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onPageHide(listener) {
+      leaving.add(listener);
+      return () => leaving.delete(listener);
+    },
+    pageHide() {
+      for (const listener of [...leaving]) listener();
     },
     set(next) {
       if (next === hidden) return;

@@ -7,6 +7,7 @@ import { PlatformContext } from "../../helpers/platform_context";
 import { translations } from "../../helpers/translation";
 import { type FakePlatform, fakePicture, fakePlatform } from "../../platform/fake";
 import type { FileRef } from "../../platform/files";
+import type { OpenedDraft } from "./draft_keeper";
 import { editorViews, loadEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 
@@ -33,8 +34,11 @@ export function picture(width: number, height: number, name = "photo.jpg"): File
   return { path: `/picked/1/${name}`, file: new Blob([fakePicture(width, height) as BlobPart]) };
 }
 
-/** The editor state on fake ports, with the overlays rendered and English texts. */
-export function editorOn(platform: FakePlatform = fakePlatform()) {
+/**
+ * The editor state on fake ports, with the overlays rendered and English texts; `draft`
+ * is what start-up found of the tab's draft.
+ */
+export function editorOn(platform: FakePlatform = fakePlatform(), draft?: OpenedDraft) {
   translations.currentLocale = en;
   translations.fallbackLocale = en;
   translations.register(Localization());
@@ -44,7 +48,7 @@ export function editorOn(platform: FakePlatform = fakePlatform()) {
     </PlatformContext.Provider>,
   );
   const layouts = vi.fn();
-  const state = new _InkaroState(platform, editorViews, layouts);
+  const state = new _InkaroState(platform, editorViews, layouts, draft);
   return { platform, state, layouts, lines: platform.console.lines };
 }
 

@@ -19,12 +19,14 @@ import {
 import { usePlatform } from "../../helpers/platform_context";
 import { t } from "../../helpers/translation";
 import type { FileRef } from "../../platform/files";
+import type { OpenedDraft } from "./draft_keeper";
 import { editorViews, prefetchEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
 import { ItemLayer } from "./modules/textview";
 import { pictureFit } from "./picture_fit";
+import { holdPictureUrl, releasePictureUrl } from "./picture_url";
 import { Signat } from "./signat";
 
 const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
@@ -74,17 +76,23 @@ const screenStyle: CSSProperties = {
   overflow: "hidden",
 };
 
-/** The editor screen: top bar, canvas, toolbar. */
-export function Inkaro({ locale }: { locale: string }) {
+/**
+ * The editor screen: top bar, canvas, toolbar. `draft` is the tab's kept work that the
+ * editor comes back with (openDraft), if any.
+ */
+export function Inkaro({ locale, draft }: { locale: string; draft?: OpenedDraft }) {
   const platform = usePlatform();
   const [, layout] = useReducer((n: number) => n + 1, 0);
   const [frames] = useState(() => frameScheduler(layout));
-  const [state] = useState(() => new _InkaroState(platform, editorViews, frames.request));
+  const [state] = useState(() => new _InkaroState(platform, editorViews, frames.request, draft));
 
   // A layout effect: the editor is created (timer, cleared signature) before the layers
   // below it attach their listeners in their own effects.
   useLayoutEffect(() => {
     state.initState();
+    // A layout asked for here is made before the first frame is painted: the restored
+    // work shows at once, never after a frame of the empty editor.
+    if (state.restored) layout();
     return () => {
       state.dispose();
       frames.cancel();
@@ -318,7 +326,7 @@ function Background({
   );
 }
 
-/** An object URL for `blob`, revoked when the blob is replaced or the view goes away. */
+/** An object URL for `blob`, let go when the blob is replaced or the view goes away. */
 function useObjectUrl(blob: Blob | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useLayoutEffect(() => {
@@ -326,9 +334,8 @@ function useObjectUrl(blob: Blob | null): string | null {
       setUrl(null);
       return;
     }
-    const next = URL.createObjectURL(blob);
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
+    setUrl(holdPictureUrl(blob));
+    return () => releasePictureUrl(blob);
   }, [blob]);
   return url;
 }

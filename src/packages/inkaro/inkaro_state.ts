@@ -4,6 +4,8 @@ import { describeDirectory, describeFile, type FileRef, readFileRef } from "../.
 import type { PdfDocumentHandle } from "../../platform/pdf";
 import type { PickersPort, PictureSource } from "../../platform/pickers";
 import { CaptureController } from "./capture";
+import type { DraftContent, PictureSourceKind } from "./draft";
+import { DraftKeeper, freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_keeper";
 import {
   addItem,
   clearItems,
@@ -12,13 +14,14 @@ import {
   type Offset,
   type OverlayItem,
   removeItem,
+  restoreItem,
   setPictureSize,
   widgetJson,
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
 import { imageFromPdfFileFullImage, openFile } from "./pdf_import";
-import { baseName, mimeTypeOf, savedFileName } from "./saved_file";
+import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
 
 /** What the File sheet's three options do; each gets the sheet's close. */
@@ -84,11 +87,25 @@ export class _InkaroState {
   private _unwatchVisibility: (() => void) | null = null;
   /** The storage-persistence request still unanswered, if any. */
   private _persistenceRequest: Promise<unknown> | null = null;
+  /** Where the shown picture came from, which the draft keeps. */
+  private _pictureSource: PictureSourceKind | null = null;
+  /** The tab's draft, shown at creation; then written as the work changes. */
+  private _restoring: RestoredDraft | null;
+  private readonly _draft: DraftKeeper;
+  /** Whether creation brought a draft back: the screen then lays out before its first frame. */
+  restored = false;
 
-  constructor(platform: Platform, views: EditorViews, requestLayout: () => void) {
+  constructor(
+    platform: Platform,
+    views: EditorViews,
+    requestLayout: () => void,
+    draft: OpenedDraft = freshDraft(),
+  ) {
     this.platform = platform;
     this._views = views;
     this._requestLayout = requestLayout;
+    this._restoring = draft.restored;
+    this._draft = new DraftKeeper(platform, draft, () => this._draftContent());
     this.captureController = new CaptureController(platform);
     this.captureController.bindModel(() => ({
       imageFile: this.imageFile,
@@ -106,8 +123,9 @@ export class _InkaroState {
   }
 
   /**
-   * Creation: start the 10 ms relayout, then clear the signature. The relayout pauses
-   * while the app cannot be seen and takes up again, with one layout, when it is shown.
+   * Creation: start the 10 ms relayout, then clear the signature; then the tab's draft, if
+   * it had one, comes back and the draft is kept from then on. The relayout pauses while
+   * the app cannot be seen and takes up again, with one layout, when it is shown.
    */
   initState(): void {
     const { visibility } = this.platform;
@@ -121,10 +139,50 @@ export class _InkaroState {
       }
     });
     clearSignature();
+    const restoring = this._restoring;
+    this._restoring = null;
+    if (restoring) this._restore(restoring);
+    this._draft.start();
+  }
+
+  /** Shows the draft the tab kept, as it was: one update, before the first frame. */
+  private _restore(draft: RestoredDraft): void {
+    setPictureSize(draft.width, draft.height);
+    this.imageFile = draft.picture?.ref ?? null;
+    this._pictureSource = draft.picture?.source ?? null;
+    this.savedFile = draft.savedFile;
+    const controller = _controller();
+    for (const point of draft.points) controller.add(point);
+    for (const { item, kind, offset } of draft.items) restoreItem(this, item, kind, offset);
+    // Asked as every change asks; the screen also lays out again before its first frame
+    // is painted (see `Inkaro`), so the restored work shows in that very frame.
+    this.restored = true;
+    this._requestLayout();
+    // Decoded ahead for Save, as after a pick.
+    if (this.imageFile) this.captureController.preparePicture(captureRatio);
+  }
+
+  /** What the draft keeps: the picture, its size, the ink, the items, the saved file. */
+  private _draftContent(): DraftContent {
+    const image = this.imageFile;
+    return {
+      picture: image?.file
+        ? { file: image.file, path: image.path, source: this._pictureSource ?? "gallery" }
+        : null,
+      width,
+      height,
+      points: _controller().points,
+      items: widgetJson,
+      kinds: this.itemKinds,
+      offsets: this.itemOffsets,
+      savedPath: this.savedFile?.path ?? null,
+    };
   }
 
   /** Destruction: cancel the timer, clear the signature, empty the item lists. */
   dispose(): void {
+    // Nothing of the emptying below reaches the draft: the editor goes, the work stays.
+    this._draft.stop();
     this._unwatchVisibility?.();
     this._unwatchVisibility = null;
     this._stopTicks();
@@ -147,7 +205,11 @@ export class _InkaroState {
    * what is already drawn is not asked for: an idle editor then costs next to nothing.
    */
   private readonly _tick = (): void => {
-    if (!this._drawn.matches(this._layoutInputs)) this._requestLayout();
+    if (!this._drawn.matches(this._layoutInputs)) {
+      this._requestLayout();
+      // The same difference is what the draft must keep (an item added, a record edited).
+      this._draft.changed();
+    }
   };
 
   /** The screen reports each layout it made, so later ticks know what is on screen. */
@@ -184,6 +246,7 @@ export class _InkaroState {
   setState(change?: () => void): void {
     change?.();
     this._requestLayout();
+    this._draft.changed();
   }
 
   removeItem(index: number): void {
@@ -221,7 +284,7 @@ export class _InkaroState {
     if (!picked) return;
     const size = await this._decode(picked);
     if (!size) return;
-    this._showPicture(picked, size, closeSheet);
+    this._showPicture(picked, size, "camera", closeSheet);
   }
 
   private async _galleryFlow(closeSheet: () => void): Promise<void> {
@@ -249,15 +312,26 @@ export class _InkaroState {
   private _showPicture(
     picture: FileRef,
     size: { width: number; height: number },
+    source: PictureSourceKind,
     closeSheet: () => void,
   ): void {
     this.setState(() => {
       setPictureSize(size.width, size.height);
       this.imageFile = picture;
+      this._pictureSource = source;
     });
     this.setState(() => clearSignature());
     closeSheet();
+    this._keepPicture();
+  }
+
+  /**
+   * After a new picture: decoded ahead for Save, and stored in the draft at once rather
+   * than after the usual pause, so that a page dropped soon after still has it.
+   */
+  private _keepPicture(): void {
     this.captureController.preparePicture(captureRatio);
+    this._draft.flush();
   }
 
   /**
@@ -270,9 +344,10 @@ export class _InkaroState {
     this.setState(() => {
       setPictureSize(size.width, size.height);
       this.imageFile = file;
+      this._pictureSource = "gallery";
       clearSignature();
     });
-    this.captureController.preparePicture(captureRatio);
+    this._keepPicture();
     return true;
   }
 
@@ -302,7 +377,7 @@ export class _InkaroState {
     const picture: FileRef = result.file ? result : { path: result.path, file: pngBlob(bytes) };
     const size = await this._decode(picture, bytes);
     if (!size) return;
-    this._showPicture(picture, size, closeSheet);
+    this._showPicture(picture, size, "pdf", closeSheet);
   }
 
   /** Picks one PDF document and turns its page into /tmp/image.png. */
@@ -401,7 +476,7 @@ export class _InkaroState {
   }
 
   private async _save(): Promise<void> {
-    const { permission, files, clock, downloads } = this.platform;
+    const { permission, files, clock, downloads, locks } = this.platform;
     try {
       const bytes = await this.captureController.capture({
         delayMs: 20,
@@ -414,11 +489,15 @@ export class _InkaroState {
       this._log(`paths: ${describeDirectory(folder)}`);
       const name = savedFileName(clock.now());
       const path = `${folder.path}/${name}`;
-      const created = await files.create(path);
-      this._log(`saveFile: ${describeFile(created)}`);
-      // The file becomes the saved file only once its bytes are all written: a failed
-      // write leaves the day's earlier picture and the top bar as they were.
-      await files.write(path, bytes);
+      // Held from create to write: a start in another tab, clearing away the empty files
+      // of saves cut off in between, waits rather than take this one's for such a file.
+      await locks.exclusive(saveLockName, async () => {
+        const created = await files.create(path);
+        this._log(`saveFile: ${describeFile(created)}`);
+        // The file becomes the saved file only once its bytes are all written: a failed
+        // write leaves the day's earlier picture and the top bar as they were.
+        await files.write(path, bytes);
+      });
       const saved = { path, file: pngBlob(bytes) };
       this.setState(() => {
         this.savedFile = saved;
@@ -472,9 +551,11 @@ export class _InkaroState {
       this.setState(() => {
         this.imageFile = null;
         this.savedFile = null;
+        this._pictureSource = null;
         clearSignature();
         this.clearItems();
       });
+      this._draft.end();
       this._opening(this._views.alert("success", t("home.deleteFile")));
     } catch (error) {
       this._log(String(error));

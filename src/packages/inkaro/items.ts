@@ -57,6 +57,21 @@ export function addItem(lists: ItemLists, item: OverlayItem): void {
 }
 
 /**
+ * Appends an item as it was when its tab's draft was kept: its record, kind and position,
+ * at the end of all three lists.
+ */
+export function restoreItem(
+  lists: ItemLists,
+  item: OverlayItem,
+  kind: number,
+  offset: Offset,
+): void {
+  lists.itemKinds.push(kind);
+  widgetJson.push(item);
+  lists.itemOffsets.push(offset);
+}
+
+/**
  * One drag update: adds the pointer's movement since the previous update to the item's
  * position. False when there is no item at `index` (it was removed mid-drag).
  */

@@ -1,3 +1,6 @@
+import { downloadsDirPath, type FilesPort } from "../../platform/files";
+import type { LocksPort } from "../../platform/locks";
+
 /**
  * The day's file name: the local date as "yyyy-MM-dd" and ".png". The capture is PNG, so
  * the name says so; one file per calendar day, a second save that day replaces the first.
@@ -26,4 +29,29 @@ export function mimeTypeOf(path: string): string {
 
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
+}
+
+/** The lock a save holds from creating the day's file to writing it, in every tab. */
+export const saveLockName = "inkaro-save";
+
+/** The names Save gives its files (see savedFileName). */
+const savedNamePattern = /^\d{4}-\d{2}-\d{2}\.png$/;
+
+/**
+ * Removes the empty files that saves cut off between creating the day's file and writing
+ * it (a tab killed in between) left in the Downloads folder. A file with bytes is never
+ * touched. Runs holding the save lock, which every save holds from its create to its
+ * write: a save under way in another tab is waited for, and its file is not taken for a
+ * leftover.
+ */
+export async function removeCutSaves(files: FilesPort, locks: LocksPort): Promise<string[]> {
+  return locks.exclusive(saveLockName, async () => {
+    const removed: string[] = [];
+    for (const path of await files.emptyFiles(downloadsDirPath)) {
+      if (!savedNamePattern.test(baseName(path))) continue;
+      await files.delete(path);
+      removed.push(path);
+    }
+    return removed;
+  });
 }

@@ -15,6 +15,11 @@ export interface EntryStore {
   get(key: string): Promise<Entry | undefined>;
   put(key: string, entry: Entry): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * The keys of every file entry that holds no bytes, anywhere. Kept apart from the
+   * entries' bytes: finding them must not read every saved picture.
+   */
+  emptyFileKeys(): Promise<string[]>;
 }
 
 /** Runs `body` as one transaction: all of its changes land, or none of them. */
@@ -130,6 +135,16 @@ export function entryFiles(transact: Transact): FilesPort {
           await requireFile(store, key);
           await store.remove(key);
           unwritten.delete(key);
+        }),
+      ),
+    emptyFiles: (path) =>
+      run("emptyFiles", path, (segments) =>
+        transact("readonly", async (store) => {
+          const prefix = `${keyOf(segments)}/`;
+          const keys = await store.emptyFileKeys();
+          return keys
+            .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes("/"))
+            .sort();
         }),
       ),
   };

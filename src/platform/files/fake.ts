@@ -54,6 +54,16 @@ export function fakeFiles(): FakeFiles {
       remove: async (key) => {
         staged.set(key, null);
       },
+      emptyFileKeys: async () => {
+        const merged = new Map(entries);
+        for (const [key, entry] of staged) {
+          if (entry) merged.set(key, entry);
+          else merged.delete(key);
+        }
+        return [...merged]
+          .filter(([, entry]) => entry.kind === "file" && entry.bytes.length === 0)
+          .map(([key]) => key);
+      },
     });
     for (const [key, entry] of staged) {
       if (entry) entries.set(key, entry);
@@ -92,6 +102,7 @@ export function fakeFiles(): FakeFiles {
     write: (path, bytes) => call("write", path, () => store.write(path, bytes)),
     read: async (path) => (await call("read", path, () => store.read(path))).slice(),
     delete: (path) => call("delete", path, () => store.delete(path)),
+    emptyFiles: (path) => call("emptyFiles", path, () => store.emptyFiles(path)),
     failNext(operation, error = new Error("injected failure")) {
       failures.set(operation, error);
     },

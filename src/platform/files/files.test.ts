@@ -110,6 +110,11 @@ class MemoryDirectoryHandle {
     }
     return new MemoryFileHandle(child, this.faults);
   }
+  async *entries(): AsyncGenerator<[string, MemoryFileHandle | MemoryDirectoryHandle]> {
+    for (const [name, child] of this.children) {
+      yield [name, child instanceof MemoryFile ? new MemoryFileHandle(child, this.faults) : child];
+    }
+  }
   async removeEntry(name: string) {
     checkName(name);
     const child = this.children.get(name);
@@ -233,6 +238,26 @@ describe.each(stores)("%s store", (_name, makeStore) => {
     await expect(files.read("/Download/a.jpg")).rejects.toThrow("NotFoundError");
     expect(await files.read("/Download/b.jpg")).toEqual(bytes());
     await expect(files.delete("/Download/a.jpg")).rejects.toThrow("delete /Download/a.jpg failed");
+  });
+
+  test("emptyFiles lists the files of a folder that hold no bytes, and only those", async () => {
+    const files = makeStore();
+    expect(await files.emptyFiles("/Download")).toEqual([]);
+    await files.create("/Download/2026-01-31.png");
+    await files.create("/Download/2026-01-30.png");
+    await files.write("/Download/2026-01-30.png", bytes(1));
+    await files.create("/Download/deeper/2026-01-29.png");
+    await files.create("/tmp/image.png");
+    await files.create("/Download/2026-01-28.png");
+    await files.write("/Download/2026-01-28.png", bytes(1));
+    await files.write("/Download/2026-01-28.png", bytes());
+    expect(await files.emptyFiles("/Download")).toEqual([
+      "/Download/2026-01-28.png",
+      "/Download/2026-01-31.png",
+    ]);
+    await files.write("/Download/2026-01-31.png", bytes(5));
+    await files.delete("/Download/2026-01-28.png");
+    expect(await files.emptyFiles("/Download")).toEqual([]);
   });
 
   test.each(["tmp/x", "/tmp/../x", "/tmp//x", "/tmp/a\0b"])(
@@ -363,6 +388,27 @@ describe("IndexedDB store", () => {
     await first.create("/Download/a.jpg");
     await first.write("/Download/a.jpg", bytes(5, 6));
     expect(await idbFiles(factory).read("/Download/a.jpg")).toEqual(bytes(5, 6));
+  });
+
+  test("a database of the first version opens with its files, and lists new empty files", async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open("inkaro-files", 1);
+      request.onupgradeneeded = () => {
+        const store = request.result.createObjectStore("entries");
+        store.put({ kind: "directory" }, "/Download");
+        store.put({ kind: "file", bytes: bytes(9) }, "/Download/2026-01-30.png");
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const files = idbFiles(factory);
+    expect(await files.read("/Download/2026-01-30.png")).toEqual(bytes(9));
+    await files.create("/Download/2026-01-31.png");
+    expect(await files.emptyFiles("/Download")).toEqual(["/Download/2026-01-31.png"]);
   });
 
   test("a write whose transaction fails keeps the old bytes", async () => {

@@ -2,6 +2,12 @@ import { type Entry, type EntryStore, entryFiles, type Transact } from "./entry_
 import { type FilesPort, namedError } from "./port";
 
 const idbStoreName = "entries";
+/**
+ * An index of the files that hold no bytes. Only such entries carry its key ("empty"), so
+ * it lists them without reading the bytes of any other file. Version 2 of the database
+ * added it; files left empty under version 1 are not in it.
+ */
+const emptyIndexName = "empty";
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,8 +35,16 @@ export function idbFiles(
         reject(namedError("NotSupportedError", "IndexedDB is not available"));
         return;
       }
-      const request = factory.open(databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(idbStoreName);
+      const request = factory.open(databaseName, 2);
+      request.onupgradeneeded = (event) => {
+        const objects =
+          event.oldVersion < 1
+            ? request.result.createObjectStore(idbStoreName)
+            : (request.transaction as IDBTransaction).objectStore(idbStoreName);
+        if (!objects.indexNames.contains(emptyIndexName)) {
+          objects.createIndex(emptyIndexName, emptyIndexName);
+        }
+      };
       request.onsuccess = () => {
         const db = request.result;
         const forget = () => {
@@ -66,11 +80,15 @@ export function idbFiles(
     const store: EntryStore = {
       get: (key) => requestResult(objects.get(key) as IDBRequest<Entry | undefined>),
       put: async (key, entry) => {
-        await requestResult(objects.put(entry, key));
+        const stored =
+          entry.kind === "file" && entry.bytes.length === 0 ? { ...entry, empty: 1 } : entry;
+        await requestResult(objects.put(stored, key));
       },
       remove: async (key) => {
         await requestResult(objects.delete(key));
       },
+      emptyFileKeys: async () =>
+        (await requestResult(objects.index(emptyIndexName).getAllKeys())).map(String),
     };
     let result: Awaited<ReturnType<typeof body>>;
     try {

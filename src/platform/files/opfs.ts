@@ -91,6 +91,29 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
         await parent.removeEntry(nameOf(segments));
         unwritten.delete(path);
       }),
+    emptyFiles: (path) =>
+      run("emptyFiles", path, async (segments) => {
+        let directory: FileSystemDirectoryHandle;
+        try {
+          directory = await directoryAt(segments, false);
+        } catch (error) {
+          if (isNotFound(error)) return [];
+          throw error;
+        }
+        const found: string[] = [];
+        // TypeScript's DOM library has no async iteration of directory handles yet.
+        const entries = (
+          directory as unknown as {
+            entries(): AsyncIterable<[string, FileSystemHandle]>;
+          }
+        ).entries();
+        for await (const [name, handle] of entries) {
+          if (handle.kind !== "file") continue;
+          const file = await (handle as FileSystemFileHandle).getFile();
+          if (file.size === 0) found.push(`${path}/${name}`);
+        }
+        return found.sort();
+      }),
   };
 }
 

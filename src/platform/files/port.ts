@@ -45,9 +45,16 @@ export interface FilesPort {
   read(path: string): Promise<Uint8Array>;
   /** Removes the file. Rejects when the file does not exist. */
   delete(path: string): Promise<void>;
+  /**
+   * The paths of the files directly in the directory at `path` that hold no bytes (what a
+   * `create` whose write never came leaves behind), sorted; none when there is no such
+   * directory.
+   */
+  emptyFiles(path: string): Promise<string[]>;
 }
 
-export type FileOperation = "tempDir" | "downloadsDir" | "create" | "write" | "read" | "delete";
+export type FileOperation =
+  "tempDir" | "downloadsDir" | "create" | "write" | "read" | "delete" | "emptyFiles";
 
 export const tempDirPath = "/tmp";
 export const downloadsDirPath = "/Download";

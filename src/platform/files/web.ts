@@ -47,5 +47,6 @@ export function webFiles(choose: () => Promise<FilesPort> = chooseFilesBackend):
     write: async (path, bytes) => (await use()).write(path, bytes),
     read: async (path) => (await use()).read(path),
     delete: async (path) => (await use()).delete(path),
+    emptyFiles: async (path) => (await use()).emptyFiles(path),
   };
 }

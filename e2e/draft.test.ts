@@ -1,0 +1,227 @@
+// The tab's draft: the work comes back after a reload, in the same tab only; Delete ends
+// it; a save cut off between its create and its write leaves no empty file behind.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import {
+  boxOf,
+  consoleLines,
+  fixture,
+  inkOnPad,
+  loadPicture,
+  readAppFile,
+  saveAndClose,
+  savedPath,
+  toolbarButton,
+  touchStroke,
+} from "./app";
+
+const shots = process.env.INKARO_SHOTS ?? "test-results/draft";
+const placeholder = "Click the icon to select a photo or file.";
+
+async function start(page: Page) {
+  // Caption fonts other than Roboto are out of reach here: no faces, at once.
+  await page.route("https://fonts.googleapis.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+  );
+  await page.goto("/");
+  await expect(toolbarButton(page, "File")).toBeVisible();
+}
+
+async function addCaption(page: Page, text: string) {
+  const before = await page.getByTestId("text-item").count();
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
+  await page.getByRole("button", { name: "Add" }).click();
+  await expect(page.getByTestId("text-item")).toHaveCount(before + 1);
+}
+
+/** Drags the caption `text` by (dx, dy) with a finger. */
+async function dragCaption(page: Page, text: string, dx: number, dy: number) {
+  const box = await page.getByTestId("text-item").filter({ hasText: text }).boundingBox();
+  if (!box) throw new Error(`${text} is not laid out`);
+  const from: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+  await touchStroke(page, from, [from[0] + dx, from[1] + dy]);
+  await expect
+    .poll(
+      async () => (await page.getByTestId("text-item").filter({ hasText: text }).boundingBox())?.x,
+    )
+    .toBeCloseTo(box.x + dx, 0);
+}
+
+/** What the editor shows that the draft must bring back. */
+async function shown(page: Page) {
+  return {
+    picture: await page.getByTestId("background-picture").isVisible(),
+    ink: await inkOnPad(page),
+    captions: await page.getByTestId("text-item").evaluateAll((elements) =>
+      elements.map((element) => {
+        const r = element.getBoundingClientRect();
+        return { text: element.textContent, x: r.x, y: r.y };
+      }),
+    ),
+    icons: await page
+      .locator("header svg")
+      .evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color)),
+  };
+}
+
+function pixels(bytes: Buffer) {
+  const png = PNG.sync.read(bytes);
+  return { width: png.width, height: png.height, data: png.data };
+}
+
+async function shot(page: Page, name: string) {
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(`${shots}/${name}.png`, await page.screenshot());
+}
+
+/** Before the app: notes whether any frame showed the empty editor's placeholder. */
+function watchForPlaceholder() {
+  const check = () => {
+    if (document.querySelector("p")?.textContent?.includes("select a photo")) {
+      sessionStorage.setItem("saw-placeholder", "yes");
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+test("the work comes back after a reload, and Save writes the same picture", async ({ page }) => {
+  const lines = consoleLines(page);
+  await page.addInitScript(watchForPlaceholder);
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  const pad = await boxOf(page, "signature-pad");
+  await touchStroke(
+    page,
+    [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
+    [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
+  );
+  await addCaption(page, "First");
+  await addCaption(page, "Second");
+  await dragCaption(page, "Second", 60, 90);
+  const saved = await saveAndClose(page);
+  const before = await shown(page);
+  expect(before.ink).toBeGreaterThan(100);
+
+  await page.evaluate(() => sessionStorage.removeItem("saw-placeholder"));
+  await page.reload();
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await expect(page.getByTestId("text-item")).toHaveCount(2);
+  await expect.poll(() => inkOnPad(page)).toBeGreaterThan(0);
+  expect(await shown(page)).toEqual(before);
+  // Not a single frame of the empty editor first.
+  expect(await page.evaluate(() => sessionStorage.getItem("saw-placeholder"))).toBeNull();
+  await shot(page, "after-reload");
+  const again = await saveAndClose(page);
+  expect(pixels(again)).toEqual(pixels(saved));
+
+  // Moved and reloaded at once: the page going away writes what the last change did.
+  await dragCaption(page, "First", 30, 200);
+  const moved = await shown(page);
+  await page.reload();
+  await expect(page.getByTestId("text-item")).toHaveCount(2);
+  await expect.poll(async () => (await shown(page)).captions).toEqual(moved.captions);
+  expect(lines.filter((line) => line.startsWith("Error"))).toEqual([]);
+});
+
+test("only the same tab gets it back: a new tab starts empty, a duplicate writes its own", async ({
+  page,
+  context,
+}) => {
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  await addCaption(page, "Mine");
+
+  const fresh = await context.newPage();
+  await start(fresh);
+  await expect(fresh.getByText(placeholder)).toBeVisible();
+  await expect(fresh.getByTestId("text-item")).toHaveCount(0);
+  await fresh.close();
+
+  // A window the page opens starts with a copy of its tab's storage, as a duplicated tab
+  // does: it shows the same work, and from then on keeps its own.
+  const [copy] = await Promise.all([
+    context.waitForEvent("page"),
+    page.evaluate(() => {
+      window.open(location.href);
+    }),
+  ]);
+  await expect(copy.getByTestId("text-item")).toHaveText(["Mine"]);
+  await expect(copy.getByTestId("background-picture")).toBeVisible();
+  await addCaption(copy, "Theirs");
+  await expect(copy.getByTestId("text-item")).toHaveText(["Mine", "Theirs"]);
+  await copy.reload();
+  await expect(copy.getByTestId("text-item")).toHaveText(["Mine", "Theirs"]);
+  await expect(copy.getByTestId("background-picture")).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await expect(page.getByTestId("text-item")).toHaveText(["Mine"]);
+});
+
+test("Delete ends the draft: a reload starts empty", async ({ page }) => {
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  await addCaption(page, "Gone");
+  await saveAndClose(page);
+  await page.locator("header").getByRole("button", { name: "Delete" }).click();
+  const alert = page.locator("[data-alert-kind=success]");
+  await expect(alert).toBeVisible();
+  await alert.getByRole("button", { name: "Ok" }).click();
+  await page.reload();
+  await expect(page.getByText(placeholder)).toBeVisible();
+  await expect(page.getByTestId("text-item")).toHaveCount(0);
+  expect(await inkOnPad(page)).toBe(0);
+});
+
+/** Before the app loads: file writes that never finish, as in a tab killed mid-save. */
+function stallWrites() {
+  if (sessionStorage.getItem("stall-writes") !== "on") return;
+  FileSystemWritableFileStream.prototype.write = () => new Promise<void>(() => {});
+}
+
+test("a save cut off between create and write leaves no empty file after the next start", async ({
+  page,
+}) => {
+  await page.addInitScript(stallWrites);
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  const lines = consoleLines(page);
+
+  // The picture is in the draft once its record is written.
+  await expect
+    .poll(() => page.evaluate(() => sessionStorage.getItem("inkaro-draft")))
+    .not.toBeNull();
+  const cutSave = async () => {
+    await page.evaluate(() => sessionStorage.setItem("stall-writes", "on"));
+    await page.reload();
+    await expect(page.getByTestId("background-picture")).toBeVisible();
+    await toolbarButton(page, "Saved").click();
+    await expect.poll(() => lines.includes(`saveFile: File: '${savedPath()}'`)).toBe(true);
+    await page.evaluate(() => sessionStorage.removeItem("stall-writes"));
+    lines.length = 0;
+  };
+
+  // No file of the day yet: the cut save leaves an empty one, which the next start removes.
+  await cutSave();
+  expect((await readAppFile(page, savedPath()))?.length).toBe(0);
+  await page.reload();
+  await expect.poll(() => readAppFile(page, savedPath()), { timeout: 10_000 }).toBeNull();
+
+  // The day's earlier picture: a cut save leaves it as it was, and the start keeps it.
+  const earlier = await saveAndClose(page);
+  await cutSave();
+  // An older day's leftover beside it shows when the start has cleared up.
+  await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("Download");
+    await folder.getFileHandle("2000-01-01.png", { create: true });
+  });
+  await page.reload();
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await expect
+    .poll(() => readAppFile(page, "/Download/2000-01-01.png"), { timeout: 10_000 })
+    .toBeNull();
+  expect(await readAppFile(page, savedPath())).toEqual(earlier);
+});

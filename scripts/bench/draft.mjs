@@ -1,0 +1,433 @@
+// What the tab's draft costs. Chromium, phone profile, the CPU slowed 4×, a 12-megapixel
+// photo (a 4000 × 3000 JPEG).
+//
+// 1. Coming back: a tab whose draft holds the photo, a signature and two captions (one
+//    dragged) is reloaded; the time from the navigation to the first frame that shows it
+//    all (the photo painted, the ink on the pad, both captions) is divided by the time, in
+//    another tab of the same browser and round, from a reload to the empty editor's first
+//    frame (toolbar and placeholder). "Painted" is the photo's and the placeholder's
+//    Element Timing render time where the browser gives one, else the first animation
+//    frame in which they are in the page.
+// 2. Strokes and drags, against the app as it was before the draft (the parent of the
+//    commit that brought it, built from git into a folder of its own): the main thread's
+//    busy time (Performance.getMetrics, TaskDuration) over a stroke of 240 moves on the pad
+//    and over a drag of 240 moves of a caption, one move a frame, and a second after the
+//    lift (the draft is written then), less that of an idle window as long right after,
+//    per move; ours ÷ before, in the same round.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import jpeg from "jpeg-js";
+import { figure, saveResults, summary } from "../bench_results.mjs";
+import { buildApp, launchBrowser, phoneContext, quietFonts, slowCpu } from "../bench_support.mjs";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const rounds = Number(process.env.DRAFT_ROUNDS) || 7;
+const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS) || 5;
+const moves = 240;
+
+/** A 4000 × 3000 photo-like JPEG: gradients, edges and grain, as a phone camera gives. */
+function photo() {
+  const width = 4000;
+  const height = 3000;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 2024;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const grain = (seed >>> 27) - 16;
+      const i = (y * width + x) * 4;
+      data[i] = Math.max(0, Math.min(255, (x * 255) / width + grain));
+      data[i + 1] = Math.max(0, Math.min(255, (y * 255) / height + grain));
+      data[i + 2] = ((x >> 6) + (y >> 6)) % 2 ? 200 : 60;
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+}
+
+/** The app as it was before the draft: the parent of the commit that added the keeper. */
+function baselineRef() {
+  const found = spawnSync(
+    "git",
+    ["log", "--diff-filter=A", "--format=%H", "--", "src/packages/inkaro/draft_keeper.ts"],
+    { cwd: root, encoding: "utf8" },
+  );
+  const first = found.stdout.trim().split("\n").filter(Boolean).at(-1);
+  if (!first) throw new Error("no commit adds the draft keeper: nothing to compare against");
+  return process.env.DRAFT_BASELINE || `${first}^`;
+}
+
+/** Builds `ref` from git into `outDir`, in a folder of its own (the checkout is not touched). */
+function buildRef(ref, work, outDir) {
+  const source = path.join(work, "source");
+  mkdirSync(source, { recursive: true });
+  const archive = spawnSync("sh", ["-c", `git archive "${ref}" | tar -x -C "${source}"`], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${ref} failed`);
+  symlinkSync(path.join(root, "node_modules"), path.join(source, "node_modules"));
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: source, stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error(`${ref} did not build`);
+}
+
+const types = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+};
+
+/** Serves `dir` on a free loopback port; gives its URL and the server. */
+function serve(dir) {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    let name = decodeURIComponent(url.pathname);
+    if (name.endsWith("/")) name += "index.html";
+    const file = path.join(dir, path.normalize(name));
+    if (!file.startsWith(dir)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        "Content-Type": types[path.extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ url: `http://127.0.0.1:${server.address().port}/`, server }),
+    );
+  });
+}
+
+/** Before the app: the first frame showing the empty or the restored editor. */
+function watchEditor() {
+  const seen = { empty: null, restored: null, painted: {} };
+  window.__draftBench = seen;
+  const tag = (node) => {
+    if (!(node instanceof Element)) return;
+    for (const element of [node, ...node.querySelectorAll("img, p")]) {
+      if (element.matches('[data-testid="background-picture"]')) {
+        element.setAttribute("elementtiming", "picture");
+      } else if (element.matches("p")) {
+        element.setAttribute("elementtiming", "placeholder");
+      }
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) tag(node);
+  }).observe(document, { childList: true, subtree: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const at = entry.renderTime || entry.loadTime;
+        seen.painted[entry.identifier] ??= at;
+      }
+    }).observe({ type: "element", buffered: true });
+  } catch {
+    // No Element Timing: the frame times stand alone.
+  }
+  const inked = () => {
+    const canvas = document.querySelector('[data-testid="signature-pad"] canvas');
+    if (!canvas || canvas.width === 0) return false;
+    const { data } = canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+    return false;
+  };
+  const check = () => {
+    // Taken first: reading the pad's pixels back below takes a while itself.
+    const now = performance.now();
+    const bar = document.querySelectorAll("nav button").length >= 5;
+    const picture = document.querySelector('[data-testid="background-picture"]');
+    if (bar && document.querySelector("p")?.textContent?.includes("select a photo")) {
+      seen.empty = now;
+      return;
+    }
+    if (
+      bar &&
+      picture?.complete &&
+      picture.naturalWidth > 0 &&
+      document.querySelectorAll('[data-testid="text-item"]').length >= 2 &&
+      inked()
+    ) {
+      seen.restored = now;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Reloads `page`; the time to the first frame showing `what`, painted. */
+async function reloadTime(page, what) {
+  await page.reload();
+  await page.waitForFunction((w) => window.__draftBench?.[w] != null, what, { timeout: 60_000 });
+  // Element Timing reports a paint a little after it; wait for it briefly.
+  const name = what === "empty" ? "placeholder" : "picture";
+  await page
+    .waitForFunction((n) => window.__draftBench.painted[n] != null, name, { timeout: 2000 })
+    .catch(() => {});
+  return page.evaluate(
+    ({ w, n }) => Math.max(window.__draftBench[w], window.__draftBench.painted[n] ?? 0),
+    { w: what, n: name },
+  );
+}
+
+async function pickPhoto(page, bytes) {
+  await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles({ name: "photo.jpg", mimeType: "image/jpeg", buffer: bytes });
+  await page.getByTestId("background-picture").waitFor();
+}
+
+async function addCaption(page, text) {
+  const before = await page.getByTestId("text-item").count();
+  await page.getByRole("navigation").getByRole("button", { name: "Text" }).click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
+  await page.getByRole("button", { name: "Add" }).click();
+  await page.getByTestId("text-item").nth(before).waitFor();
+}
+
+/** In the page: `count` pointer moves, one a frame, from `from` by `step`, then the lift. */
+async function gesture({ selector, from, step, count, tailMs }) {
+  const target = document.querySelector(selector);
+  if (!target) throw new Error(`no ${selector}`);
+  const fire = (type, i) =>
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        pointerId: 7,
+        pointerType: "touch",
+        isPrimary: true,
+        button: 0,
+        buttons: type === "pointerup" ? 0 : 1,
+        clientX: from[0] + step[0] * i,
+        clientY: from[1] + step[1] * i,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  fire("pointerdown", 0);
+  for (let i = 1; i <= count; i++) {
+    await frame();
+    fire("pointermove", i);
+  }
+  fire("pointerup", count);
+  await new Promise((resolve) => setTimeout(resolve, tailMs));
+}
+
+/**
+ * Main-thread busy ms per move that `run` adds: its busy time, less that of an idle window
+ * of the same length right after it (the relayout timer, the compositor), per move.
+ */
+async function busyPerMove(cdp, run) {
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return { busy: value("TaskDuration"), at: value("Timestamp") };
+  };
+  const start = await read();
+  await run();
+  const end = await read();
+  const wall = end.at - start.at;
+  await new Promise((resolve) => setTimeout(resolve, wall * 1000));
+  const idle = await read();
+  const idleShare = (idle.busy - end.busy) / (idle.at - end.at);
+  return ((end.busy - start.busy - idleShare * wall) * 1000) / moves;
+}
+
+/** A page of the build at `url`: the photo and one caption, the CPU slowed. */
+async function gesturePage(browser, url, bytes) {
+  const context = await phoneContext(browser);
+  await quietFonts(context);
+  const page = await context.newPage();
+  const errors = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(url);
+  await pickPhoto(page, bytes);
+  await addCaption(page, "Drag me");
+  const cdp = await slowCpu(page);
+  await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+  return { context, page, cdp, errors };
+}
+
+async function strokeAndDrag({ page, cdp }, direction) {
+  const pad = await page.getByTestId("signature-pad").boundingBox();
+  // Moves 1.7 px apart, as a finger's at an unhurried pace, across the visible pad.
+  const stroke = await busyPerMove(cdp, () =>
+    page.evaluate(gesture, {
+      selector: '[data-testid="signature-pad"]',
+      from: [pad.x + 30, pad.y + 100],
+      step: [1.4, 0.9],
+      count: moves,
+      tailMs: 1000,
+    }),
+  );
+  // Each round strokes on an empty pad.
+  await page.getByRole("navigation").getByRole("button", { name: "Eraser" }).click();
+  const item = await page.getByTestId("text-item").first().boundingBox();
+  // Down one round, back up the next.
+  const drag = await busyPerMove(cdp, () =>
+    page.evaluate(gesture, {
+      selector: '[data-testid="text-item"]',
+      from: [item.x + item.width / 2, item.y + item.height / 2],
+      step: [0, direction * 1.5],
+      count: moves,
+      tailMs: 1000,
+    }),
+  );
+  return { stroke, drag };
+}
+
+const work = mkdtempSync(path.join(tmpdir(), "inkaro-bench-draft-"));
+let browser = null;
+const servers = [];
+try {
+  console.log("building the app, and the app before the draft…");
+  const oursDir = path.join(work, "ours");
+  const beforeDir = path.join(work, "before");
+  buildApp(oursDir);
+  const ref = baselineRef();
+  buildRef(ref, path.join(work, "baseline"), beforeDir);
+  const ours = await serve(oursDir);
+  const before = await serve(beforeDir);
+  servers.push(ours.server, before.server);
+  console.log("encoding a 4000 × 3000 JPEG…");
+  const bytes = photo();
+  browser = await launchBrowser();
+
+  // 1. Reload to the restored editor ÷ reload to the empty one.
+  const context = await phoneContext(browser);
+  await quietFonts(context);
+  await context.addInitScript(watchEditor);
+  const kept = await context.newPage();
+  const empty = await context.newPage();
+  const errors = [];
+  for (const page of [kept, empty]) page.on("pageerror", (error) => errors.push(String(error)));
+  await kept.goto(ours.url);
+  await pickPhoto(kept, bytes);
+  const pad = await kept.getByTestId("signature-pad").boundingBox();
+  await kept.mouse.move(pad.x + 40, pad.y + 200);
+  await kept.mouse.down();
+  await kept.mouse.move(pad.x + 300, pad.y + 320, { steps: 40 });
+  await kept.mouse.up();
+  await addCaption(kept, "Signed");
+  await addCaption(kept, "Today");
+  const caption = await kept.getByTestId("text-item").nth(1).boundingBox();
+  await kept.mouse.move(caption.x + 10, caption.y + 10);
+  await kept.mouse.down();
+  await kept.mouse.move(caption.x + 110, caption.y + 210, { steps: 20 });
+  await kept.mouse.up();
+  await kept.waitForFunction(
+    () => {
+      const record = JSON.parse(sessionStorage.getItem("inkaro-draft") ?? "null");
+      return record?.picture && record.items.length === 2 && record.kinds.length > 0;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  await empty.goto(ours.url);
+  const slowed = [await slowCpu(kept), await slowCpu(empty)];
+  const restoredTimes = [];
+  const emptyTimes = [];
+  for (let round = 0; round < rounds; round++) {
+    // A tab in the background gets a frame a second: the measured one is in front.
+    await empty.bringToFront();
+    emptyTimes.push(await reloadTime(empty, "empty"));
+    await kept.bringToFront();
+    restoredTimes.push(await reloadTime(kept, "restored"));
+    console.log(
+      `round ${round + 1} of ${rounds}: empty ${emptyTimes.at(-1).toFixed(0)} ms, restored ${restoredTimes.at(-1).toFixed(0)} ms`,
+    );
+  }
+  for (const cdp of slowed) await cdp.detach().catch(() => {});
+  await context.close();
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+
+  // 2. Strokes and drags, against the app before the draft.
+  const pages = {
+    ours: await gesturePage(browser, ours.url, bytes),
+    before: await gesturePage(browser, before.url, bytes),
+  };
+  for (const side of Object.values(pages)) await strokeAndDrag(side, 1); // warm-up
+  const perMove = { ours: { stroke: [], drag: [] }, before: { stroke: [], drag: [] } };
+  for (let round = 0; round < moveRounds; round++) {
+    for (const name of round % 2 ? ["before", "ours"] : ["ours", "before"]) {
+      await pages[name].page.bringToFront();
+      const { stroke, drag } = await strokeAndDrag(pages[name], round % 2 ? 1 : -1);
+      perMove[name].stroke.push(stroke);
+      perMove[name].drag.push(drag);
+    }
+    console.log(`move round ${round + 1} of ${moveRounds} done`);
+  }
+  for (const side of Object.values(pages)) {
+    if (side.errors.length > 0) throw new Error(`page errors: ${side.errors.join("; ")}`);
+    await side.context.close();
+  }
+
+  const ms = (values) => {
+    const s = summary(values);
+    return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+  };
+  const perMs = (values) => {
+    const s = summary(values);
+    return `${s.median.toFixed(2)} ms (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+  };
+  const ratios = (a, b) => a.map((value, i) => value / b[i]);
+  saveResults("draft", {
+    chromium: browser.version(),
+    figures: [
+      figure({
+        id: "draft.restore",
+        title:
+          "Draft: reload to the restored editor (12 MP photo, ink, 2 captions) ÷ reload to the empty editor",
+        rounds: ratios(restoredTimes, emptyTimes),
+        unit: "×",
+        aim: { op: "≤", limit: 1.5 },
+        detail: `restored ${ms(restoredTimes)}, empty ${ms(emptyTimes)}`,
+      }),
+      figure({
+        id: "draft.stroke",
+        title: "Draft: main-thread time per stroke move, ours ÷ before the draft",
+        rounds: ratios(perMove.ours.stroke, perMove.before.stroke),
+        unit: "×",
+        aim: { op: "≤", limit: 1.05 },
+        detail: `ours ${perMs(perMove.ours.stroke)}, before ${perMs(perMove.before.stroke)} per move`,
+      }),
+      figure({
+        id: "draft.drag",
+        title: "Draft: main-thread time per caption drag move, ours ÷ before the draft",
+        rounds: ratios(perMove.ours.drag, perMove.before.drag),
+        unit: "×",
+        aim: { op: "≤", limit: 1.05 },
+        detail: `ours ${perMs(perMove.ours.drag)}, before ${perMs(perMove.before.drag)} per move`,
+      }),
+    ],
+    lines: [
+      `${rounds} reload rounds, each a reload of an empty tab and of the tab with the draft, in the same browser context; ${moveRounds} rounds of a stroke and a drag of ${moves} moves each, one a frame, plus a second after the lift, on a build of ${ref} (before) and of this checkout (ours)`,
+    ],
+  });
+} finally {
+  await browser?.close();
+  for (const server of servers) server.close();
+  rmSync(work, { recursive: true, force: true });
+}

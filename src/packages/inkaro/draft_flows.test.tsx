@@ -1,0 +1,536 @@
+// The tab's draft through the editor's own flows, on fake ports: a page that goes away and
+// a new page of the same tab that comes back with the work.
+import { createHash } from "node:crypto";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { overlays } from "../../helpers/navigation";
+import {
+  type FakePlatform,
+  fakeFiles,
+  fakePicture,
+  fakePlatform,
+  pickedDocument,
+} from "../../platform/fake";
+import type { FilesPort } from "../../platform/files";
+import { fakePdf } from "../../platform/pdf";
+import { CaptureController, type CaptureModel } from "./capture";
+import { decodeDraft } from "./draft";
+import { openDraft } from "./draft_keeper";
+import { addText, editorOn, picture, settle } from "./editor_test_kit";
+import { editorViews } from "./editor_views";
+import { _InkaroState } from "./inkaro_state";
+import * as model from "./items";
+import { setPictureSize, widgetJson } from "./items";
+import { _controller, SignatureInput } from "./signature";
+
+const day = "/Download/2026-01-31.png";
+const png = (marker: number) =>
+  new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker]);
+
+beforeEach(() => {
+  setPictureSize(360, 300);
+  vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(png(1));
+});
+
+afterEach(() => {
+  act(() => overlays.reset());
+  widgetJson.length = 0;
+  _controller().clear();
+});
+
+/** The editor's first page in a tab, laid out at once whenever it asks (as the screen). */
+function firstPage(platform: FakePlatform = fakePlatform()) {
+  const e = editorOn(platform);
+  e.layouts.mockImplementation(() => e.state.laidOut());
+  e.state.initState();
+  return e;
+}
+
+/** A later page of the tab: start-up reads the draft, the editor is created with it. */
+async function nextPage(platform: FakePlatform) {
+  const opened = await openDraft(platform);
+  const state = new _InkaroState(platform, editorViews, () => state.laidOut(), opened);
+  state.initState();
+  return { state, opened };
+}
+
+/**
+ * The page goes: `pagehide`, then the process is gone (the model with it) and the browser
+ * lets go of the page's locks.
+ */
+function leave(platform: FakePlatform, state: _InkaroState) {
+  platform.visibility.pageHide();
+  state.dispose();
+  setPictureSize(360, 300);
+  platform.locks.releaseAll();
+}
+
+/** Strokes through the pad's own rules, in the pad's coordinates. */
+function sign(points: [number, number][]) {
+  const input = new SignatureInput(_controller(), () => ({
+    width: model.width,
+    height: model.height,
+  }));
+  input.pointerDown(1, ...points[0]);
+  for (const point of points.slice(1, -1)) input.pointerMove(1, ...point);
+  input.pointerUp(1, ...(points.at(-1) as [number, number]));
+}
+
+async function pickFromGallery(state: _InkaroState, platform: FakePlatform, w = 640, h = 480) {
+  act(() => state.bottomsheets());
+  platform.pickers.queueImage(picture(w, h));
+  await settle(() =>
+    fireEvent.click(screen.getByRole("button", { name: "Gallery", hidden: true })),
+  );
+}
+
+/** A digest of the blob's bytes (a picture's megabytes compare slowly one by one). */
+const bytesOf = async (blob: Blob | null | undefined) =>
+  blob
+    ? createHash("sha256")
+        .update(new Uint8Array(await blob.arrayBuffer()))
+        .digest("hex")
+    : null;
+const digest = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+/** What the editor shows, and what Save would draw, as plain values. */
+async function shown(state: _InkaroState, captureModel: () => CaptureModel) {
+  const capture = captureModel();
+  return {
+    picture: state.imageFile && {
+      path: state.imageFile.path,
+      bytes: await bytesOf(state.imageFile.file),
+    },
+    size: [model.width, model.height],
+    points: _controller().points.map((point) => ({ ...point })),
+    items: widgetJson.map((item) => ({ ...item })),
+    kinds: [...state.itemKinds],
+    offsets: state.itemOffsets.map((offset) => ({ ...offset })),
+    saved: state.savedFile && {
+      path: state.savedFile.path,
+      bytes: await bytesOf(state.savedFile.file),
+    },
+    capture: {
+      picture: await bytesOf(capture.imageFile?.file),
+      size: [capture.pictureWidth, capture.pictureHeight],
+      points: capture.points.map((point) => ({ ...point })),
+      fonts: capture.fonts,
+    },
+  };
+}
+
+const empty = {
+  picture: null,
+  size: [360, 300],
+  points: [],
+  items: [],
+  kinds: [],
+  offsets: [],
+  saved: null,
+};
+
+describe("a reload brings the work back", () => {
+  it("every field, through the flows: picture, ink, items and their records, places, saved file", async () => {
+    const models = vi.spyOn(CaptureController.prototype, "bindModel");
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    // Pointer positions at density 2.625: doubles with long fractions.
+    sign([
+      [10.380952380952381, 20.19047619047619],
+      [30.571428571428573, 25.333333333333332],
+      [50, 40.76190476190476],
+    ]);
+    sign([[200.5, 100.25]]);
+    await addText(e.state, "First");
+    await addText(e.state, "Second\nline");
+    e.state.dragItem(1, 12.761904761904763, 30.476190476190474);
+    e.state.dragItem(1, -0.38095238095238093, 2);
+    const kept = () => decodeDraft(platform.drafts.record ?? "");
+    await vi.waitFor(() => expect(kept().items[1]?.offset.y).toBe(32.476190476190474));
+    // The item sheet writes straight into the record; only the relayout tick sees it.
+    Object.assign(widgetJson[0], {
+      color: 0xff4caf50,
+      size: 57.25,
+      fontFamily: "Lobster",
+      fontWeight: 700,
+      fontStyle: "italic",
+    });
+    await vi.waitFor(() => expect(kept().items[0].item.color).toBe(0xff4caf50));
+    await settle(e.state.saveImage);
+    act(() => overlays.reset());
+    expect(platform.files.contents(day)).toEqual(png(1));
+    const before = await shown(e.state, models.mock.calls[0][0]);
+    expect(before.points).toHaveLength(5);
+    expect(before.items).toHaveLength(2);
+
+    leave(platform, e.state);
+    expect([widgetJson.length, _controller().points.length]).toEqual([0, 0]);
+
+    const next = await nextPage(platform);
+    expect(next.state.restored).toBe(true);
+    expect(await shown(next.state, models.mock.calls[1][0])).toEqual(before);
+
+    // Share and Delete act on the saved file as before.
+    await act(() => next.state.shareImage());
+    expect(await bytesOf(platform.share.calls[0].files[0])).toEqual(digest(png(1)));
+    expect(platform.share.calls[0].files[0].name).toBe("2026-01-31.png");
+    // Editing goes on: a new caption lands at the top-left corner, after the others.
+    await addText(next.state, "Third");
+    expect(next.state.itemOffsets.at(-1)).toEqual({ x: 0, y: 0 });
+    next.state.dispose();
+  });
+
+  it.each<["camera" | "gallery" | "pdf", string]>([
+    ["camera", "/picked/1/photo.jpg"],
+    ["gallery", "/picked/1/photo.jpg"],
+    ["pdf", "/tmp/image.png"],
+  ])("a picture from the %s comes back as such", async (source, path) => {
+    const platform = fakePlatform({
+      pdf: fakePdf({
+        documents: [{ pages: [{ width: 595, height: 842 }] }],
+        render: (_, o) => fakePicture(o.width, o.height),
+      }),
+    });
+    const e = firstPage(platform);
+    act(() => e.state.bottomsheets());
+    if (source === "pdf") {
+      const pdf = new File(["%PDF-1.7"], "contract.pdf", { type: "application/pdf" });
+      platform.pickers.queueDocument([pickedDocument(pdf)]);
+    } else {
+      platform.pickers.queueImage(picture(640, 480));
+    }
+    const option = { camera: "Camera", gallery: "Gallery", pdf: "File" }[source];
+    await settle(() => fireEvent.click(screen.getByRole("button", { name: option, hidden: true })));
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+    const bytes = await bytesOf(e.state.imageFile?.file);
+    leave(platform, e.state);
+
+    const next = await nextPage(platform);
+    expect(next.state.imageFile?.path).toBe(path);
+    expect(await bytesOf(next.state.imageFile?.file)).toEqual(bytes);
+    // Kept on by the restored editor: a later write still names the source.
+    sign([[5, 5]]);
+    platform.visibility.pageHide();
+    expect(decodeDraft(platform.drafts.record ?? "").picture?.source).toBe(source);
+    next.state.dispose();
+  });
+
+  it("only in the same tab: a new tab starts empty and reads nothing but its own storage", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+
+    const newTab = fakePlatform({ drafts: platform.drafts.otherTab(false), locks: platform.locks });
+    const opened = await openDraft(newTab);
+    expect(opened.restored).toBeNull();
+    expect(newTab.drafts.calls).toEqual(["readRecord"]);
+    e.state.dispose();
+  });
+
+  it("a duplicated tab shows the same work, then writes under an id of its own", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    sign([
+      [10, 10],
+      [20, 20],
+    ]);
+    platform.visibility.pageHide();
+    const record = platform.drafts.record;
+    const original = decodeDraft(record ?? "");
+    const before = await shown(e.state, () => ({
+      imageFile: e.state.imageFile,
+      pictureWidth: model.width,
+      pictureHeight: model.height,
+      points: _controller().points,
+      fonts: [],
+    }));
+    // The original page lives on (its lock stays held); its model is its own process's.
+    e.state.dispose();
+
+    const copy = fakePlatform({
+      drafts: platform.drafts.otherTab(true),
+      locks: platform.locks,
+      files: platform.files,
+    });
+    const next = await nextPage(copy);
+    expect(next.opened.id).not.toBe(original.id);
+    expect(
+      await shown(next.state, () => ({
+        imageFile: next.state.imageFile,
+        pictureWidth: model.width,
+        pictureHeight: model.height,
+        points: _controller().points,
+        fonts: [],
+      })),
+    ).toEqual(before);
+    // The copy stores the picture under its own id, and its record names that.
+    await vi.waitFor(() => expect(decodeDraft(copy.drafts.record ?? "").id).toBe(next.opened.id));
+    const copied = decodeDraft(copy.drafts.record ?? "");
+    expect(copy.drafts.pictures.has(`${copied.id}/${copied.picture?.stamp}`)).toBe(true);
+
+    sign([[30, 30]]);
+    act(() => next.state.onEraser());
+    copy.visibility.pageHide();
+    // Whatever the copy does, the original's draft is as it was.
+    expect(platform.drafts.record).toBe(record);
+    expect(platform.drafts.pictures.has(`${original.id}/${original.picture?.stamp}`)).toBe(true);
+    next.state.dispose();
+  });
+});
+
+describe("a draft that cannot be read is dropped whole", () => {
+  /** A tab whose draft holds a picture, a stroke and an item, the page gone. */
+  async function keptDraft() {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    sign([
+      [10, 10],
+      [20, 20],
+    ]);
+    await addText(e.state, "Kept");
+    platform.visibility.pageHide();
+    const record = platform.drafts.record as string;
+    leave(platform, e.state);
+    platform.console.lines.length = 0;
+    return { platform, record, parsed: JSON.parse(record) };
+  }
+
+  it.each<[string, (d: Awaited<ReturnType<typeof keptDraft>>) => void, string]>([
+    [
+      "cut short",
+      (d) => {
+        d.platform.drafts.record = d.record.slice(0, -20);
+      },
+      "Error: draft dropped: the record is cut short or not a record",
+    ],
+    [
+      "from another version",
+      (d) => {
+        d.platform.drafts.record = JSON.stringify({ ...d.parsed, v: 99, stroke: [] });
+      },
+      "Error: draft dropped: the record is of another version (99)",
+    ],
+    [
+      "with an item of the wrong shape",
+      (d) => {
+        d.parsed.items[0].item.size = "big";
+        d.platform.drafts.record = JSON.stringify(d.parsed);
+      },
+      'Error: draft dropped: item 0: "size" is out of range',
+    ],
+    [
+      "whose picture is missing",
+      (d) => d.platform.drafts.pictures.clear(),
+      "Error: draft dropped: its picture is missing",
+    ],
+    [
+      "whose picture is cut short",
+      (d) => {
+        const key = [...d.platform.drafts.pictures.keys()][0];
+        d.platform.drafts.pictures.set(key, new Blob(["xx"]));
+      },
+      "Error: draft dropped: its picture is cut short",
+    ],
+    [
+      "when the picture store fails",
+      (d) => d.platform.drafts.failNext("getPicture", new DOMException("gone", "UnknownError")),
+      "Error: draft dropped: draft picture read failed: UnknownError: gone",
+    ],
+    [
+      "when the tab's storage cannot be read",
+      (d) => d.platform.drafts.failNext("readRecord", new DOMException("denied", "SecurityError")),
+      "Error: draft read failed: SecurityError: denied",
+    ],
+  ])("%s: a console line, and the editor starts empty", async (_case, spoil, line) => {
+    const d = await keptDraft();
+    spoil(d);
+    const next = await nextPage(d.platform);
+    expect(d.platform.console.lines).toEqual([line]);
+    expect(next.opened.restored).toBeNull();
+    expect(next.state.restored).toBe(false);
+    expect(
+      await shown(next.state, () => ({
+        imageFile: null,
+        pictureWidth: 360,
+        pictureHeight: 300,
+        points: [],
+        fonts: [],
+      })),
+    ).toMatchObject(empty);
+    // Nothing of it comes back at a later reload either.
+    if (!line.includes("draft read failed")) expect(d.platform.drafts.record).toBeNull();
+    next.state.dispose();
+  });
+
+  it("a saved file gone meanwhile leaves Share and Delete asking for a save; the rest comes back", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await settle(e.state.saveImage);
+    act(() => overlays.reset());
+    leave(platform, e.state);
+    await platform.files.delete(day);
+    platform.console.lines.length = 0;
+
+    const next = await nextPage(platform);
+    expect(next.state.imageFile?.path).toBe("/picked/1/photo.jpg");
+    expect(next.state.savedFile).toBeNull();
+    expect(platform.console.lines).toEqual([
+      expect.stringMatching(/^Error: read \/Download\/2026-01-31.png failed: NotFoundError/),
+    ]);
+    next.state.dispose();
+  });
+});
+
+describe("writing the draft", () => {
+  it("after a pause, never on each point; at once when the page is hidden or left", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+    const writes = () => platform.drafts.calls.filter((call) => call === "writeRecord").length;
+    const points = () => decodeDraft(platform.drafts.record ?? "").points.length;
+
+    const before = writes();
+    const stroke: [number, number][] = [];
+    for (let i = 1; i <= 200; i++) stroke.push([1 + i, 1 + i / 2]);
+    sign(stroke);
+    expect(writes()).toBe(before);
+    platform.visibility.set(true);
+    expect([writes(), points()]).toEqual([before + 1, 200]);
+    await vi.waitFor(() =>
+      expect(platform.drafts.calls.filter((call) => call === "touch")).toHaveLength(1),
+    );
+    platform.visibility.set(false);
+
+    // A tap: a point down, a point up.
+    sign([[300, 200]]);
+    platform.visibility.pageHide();
+    expect([writes(), points()]).toEqual([before + 2, 202]);
+
+    sign([[310, 210]]);
+    expect(writes()).toBe(before + 2);
+    await vi.waitFor(() => expect(points()).toBe(204));
+    e.state.dispose();
+  });
+
+  it("a write that fails prints a line, the editing goes on, and the next change tries again", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    platform.drafts.failNext("putPicture", new DOMException("full", "QuotaExceededError"));
+    await pickFromGallery(e.state, platform);
+    await vi.waitFor(() =>
+      expect(platform.console.lines).toContain(
+        "Error: draft picture write failed: QuotaExceededError: full",
+      ),
+    );
+    expect(platform.drafts.record).toBeNull();
+    expect(e.state.imageFile).not.toBeNull();
+
+    // The next change stores the picture, then the record.
+    sign([[10, 10]]);
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+
+    platform.drafts.failNext("writeRecord", new DOMException("full", "QuotaExceededError"));
+    await addText(e.state, "Still here");
+    platform.visibility.pageHide();
+    expect(platform.console.lines).toContain("Error: draft write failed: QuotaExceededError: full");
+    // Nothing older than the editor is kept meanwhile.
+    expect(platform.drafts.record).toBeNull();
+    expect(widgetJson.map((item) => item.name)).toEqual(["Still here"]);
+    sign([[20, 20]]);
+    platform.visibility.pageHide();
+    expect(decodeDraft(platform.drafts.record ?? "").items).toHaveLength(1);
+    e.state.dispose();
+  });
+
+  it("Delete ends the draft: nothing is kept, and a reload starts empty", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await addText(e.state, "Gone");
+    await settle(e.state.saveImage);
+    act(() => overlays.reset());
+    await vi.waitFor(() => expect(platform.drafts.pictures.size).toBe(1));
+    await act(() => e.state.deleteImage());
+    expect(platform.drafts.record).toBeNull();
+    await vi.waitFor(() => expect(platform.drafts.pictures.size).toBe(0));
+    leave(platform, e.state);
+
+    const next = await nextPage(platform);
+    expect(next.opened.restored).toBeNull();
+    expect(next.state.imageFile).toBeNull();
+    expect(widgetJson).toEqual([]);
+    next.state.dispose();
+  });
+});
+
+describe("a later start's housekeeping", () => {
+  const minute = 60 * 1000;
+  const dayMs = 24 * 60 * minute;
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("removes drafts of tabs that have gone and empty files of cut-off saves, nothing else", async () => {
+    vi.useFakeTimers({ now: new Date("2026-01-31T12:00:00") });
+    const platform = fakePlatform();
+    const now = Date.now();
+    const put = (id: string, touchedAt: number) => {
+      platform.drafts.pictures.set(`${id}/0123456789abcdefghijklmn`, new Blob(["x"]));
+      platform.drafts.touched.set(id, touchedAt);
+    };
+    put("gone", now - 15 * dayMs);
+    put("live", now - 30 * dayMs);
+    put("recent", now - minute);
+    platform.locks.holdElsewhere("inkaro-draft:live");
+    platform.files.seed("/Download/2026-01-30.png", new Uint8Array(0));
+    platform.files.seed("/Download/2026-01-31.png", png(7));
+    platform.files.seed("/Download/notes.txt", new Uint8Array(0));
+
+    const next = await nextPage(platform);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect([...platform.drafts.touched.keys()].sort()).toEqual(["live", "recent"]);
+    expect(platform.files.filePaths()).toEqual(["/Download/2026-01-31.png", "/Download/notes.txt"]);
+    expect(platform.files.contents("/Download/2026-01-31.png")).toEqual(png(7));
+    next.state.dispose();
+  });
+
+  it("waits for a save under way in another tab rather than take its file for a cut-off one", async () => {
+    const files = fakeFiles();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const gated: FilesPort = {
+      ...files,
+      write: async (path, bytes) => {
+        await gate;
+        return files.write(path, bytes);
+      },
+    };
+    const platform = fakePlatform({ files: gated });
+    const saving = firstPage(platform);
+    await pickFromGallery(saving.state, platform);
+    await settle(saving.state.saveImage);
+    // Created, not yet written: the day's file is empty, and the save holds its lock.
+    expect(files.contents(day)).toEqual(new Uint8Array(0));
+    expect(platform.locks.busy.has("inkaro-save")).toBe(true);
+
+    vi.useFakeTimers();
+    const other = new _InkaroState(platform, editorViews, () => {});
+    other.initState();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(files.contents(day)).toEqual(new Uint8Array(0));
+    vi.useRealTimers();
+    await settle(release);
+    await vi.waitFor(() => expect(platform.locks.busy.size).toBe(0));
+    expect(files.contents(day)).toEqual(png(1));
+    other.dispose();
+    saving.state.dispose();
+  });
+});

@@ -1,0 +1,425 @@
+/**
+ * Keeps the tab's draft in step with the editor, and brings it back at start-up.
+ *
+ * - `openDraft`, before the first frame: reads the tab's record (synchronously: a tab
+ *   without one pays nothing more), checks it whole, and reads its picture and the saved
+ *   file's bytes. Anything off drops the whole draft with a console line.
+ * - `DraftKeeper`, for the editor's life: writes the draft after changes, batched (a
+ *   change only bumps a counter: nothing is read or printed while a finger moves), at
+ *   once when the page is hidden or left, and ends it on Delete.
+ *
+ * Each live page writes under an id of its own, held as a Web Lock for its life: a page
+ * that restores a draft no live page holds takes it over (a reload, a tab brought back);
+ * one that finds it held (a duplicated tab, whose storage is a copy of the original's)
+ * takes a new id and stores a copy of the picture, so two tabs never write one draft.
+ * Without Web Locks (plain http) nothing can be told apart, and a restoring page always
+ * takes its draft over: a reload is by far the likelier.
+ */
+import type { Platform } from "../../platform";
+import type { FileRef } from "../../platform/files";
+import {
+  type DraftContent,
+  type DraftRecord,
+  decodeDraft,
+  draftsToRemove,
+  encodeDraft,
+  isEmptyDraft,
+  type PictureSourceKind,
+  PointsText,
+} from "./draft";
+import type { Offset, OverlayItem } from "./items";
+import { removeCutSaves } from "./saved_file";
+import { _controller, type SignaturePoint } from "./signature";
+
+/** The draft a page starts with, to be shown at the editor's creation. */
+export interface RestoredDraft {
+  picture: { ref: FileRef & { file: Blob }; source: PictureSourceKind } | null;
+  width: number;
+  height: number;
+  points: SignaturePoint[];
+  items: { item: OverlayItem; kind: number; offset: Offset }[];
+  savedFile: (FileRef & { file: Blob }) | null;
+}
+
+/** What `openDraft` found: the draft to show (or none), and how this page writes on. */
+export interface OpenedDraft {
+  restored: RestoredDraft | null;
+  /** The id this page writes under. */
+  id: string;
+  /**
+   * What is stored under `id` already, when the page took over the draft it restored: the
+   * record's text and the picture's stamp. Null: nothing of `id` is stored yet.
+   */
+  stored: { text: string; stamp: string | null; picture: Blob | null } | null;
+}
+
+/** Quiet time after a change before the draft is written. */
+const settleMs = 300;
+/** However busy the editing, the draft is written at least this often. */
+const maxWaitMs = 2000;
+/** Housekeeping (drafts of gone tabs, cut-off saves) waits until the start is over. */
+const housekeepingDelayMs = 3000;
+
+const lockPrefix = "inkaro-draft:";
+const lockOf = (id: string) => `${lockPrefix}${id}`;
+
+/** A fresh id (also a picture's stamp): 24 characters of [0-9a-z]. */
+export function newDraftId(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(36).padStart(2, "0")).join("");
+}
+
+/** A page's start without a draft. */
+export function freshDraft(): OpenedDraft {
+  return { restored: null, id: newDraftId(), stored: null };
+}
+
+function dropped(reason: string): Error {
+  return new Error(`draft dropped: ${reason}`);
+}
+
+/**
+ * The tab's draft, read and checked, or a fresh start. Never rejects: a draft that cannot
+ * be read, whatever the reason, is dropped with a console line and the editor starts
+ * empty; nothing of it is shown.
+ */
+export async function openDraft(platform: Platform): Promise<OpenedDraft> {
+  const { drafts, files, locks } = platform;
+  const log = (error: unknown) => platform.console.log(String(error));
+  let text: string | null;
+  try {
+    text = drafts.readRecord();
+  } catch (error) {
+    log(error);
+    return freshDraft();
+  }
+  if (text === null) return freshDraft();
+
+  let record: DraftRecord;
+  try {
+    record = decodeDraft(text);
+  } catch (error) {
+    log(dropped(error instanceof Error ? error.message : String(error)));
+    drafts.clearRecord();
+    return freshDraft();
+  }
+
+  // The three at once: the start waits for the slowest of them, not for their sum.
+  const claiming = locks.claim(lockOf(record.id)).catch(() => false);
+  const reading = record.picture
+    ? drafts.getPicture(record.id, record.picture.stamp)
+    : Promise.resolve(null);
+  // The saved file's bytes come back from where Save wrote them, so Share can hand them
+  // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
+  // Delete of the same day's file) leaves nothing to share or delete.
+  const savedPath = record.savedPath;
+  const saving: Promise<{ file: RestoredDraft["savedFile"]; error?: unknown }> =
+    savedPath === null
+      ? Promise.resolve({ file: null })
+      : files.read(savedPath).then(
+          (bytes) => ({
+            file: {
+              path: savedPath,
+              file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+            },
+          }),
+          (error: unknown) => ({ file: null, error }),
+        );
+
+  let picture: Blob | null = null;
+  try {
+    try {
+      picture = await reading;
+    } catch (error) {
+      throw dropped(error instanceof Error ? error.message : String(error));
+    }
+    if (record.picture) {
+      if (!picture) throw dropped("its picture is missing");
+      if (picture.size !== record.picture.size) throw dropped("its picture is cut short");
+    }
+  } catch (error) {
+    log(error);
+    drafts.clearRecord();
+    // Nobody else holds it: what is left of it can go now.
+    const id = record.id;
+    if (await claiming) void drafts.remove(id).catch(() => {});
+    return freshDraft();
+  }
+  const saved = await saving;
+  if (saved.error !== undefined) log(saved.error);
+  const savedFile = saved.file;
+  // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
+  // writes a copy under an id of its own.
+  const claimed = await claiming;
+  const restored: RestoredDraft = {
+    picture:
+      record.picture && picture
+        ? {
+            ref: { path: record.picture.path, file: picture },
+            source: record.picture.source,
+          }
+        : null,
+    width: record.width,
+    height: record.height,
+    points: record.points,
+    items: record.items,
+    savedFile,
+  };
+  if (!claimed) return { restored, id: newDraftId(), stored: null };
+  return {
+    restored,
+    id: record.id,
+    stored: { text, stamp: record.picture?.stamp ?? null, picture },
+  };
+}
+
+/**
+ * The draft's writer for one editor. `changed` is all the editing paths call; the rest
+ * runs on timers and page events.
+ */
+export class DraftKeeper {
+  private readonly _platform: Platform;
+  private readonly _content: () => DraftContent;
+  private readonly _id: string;
+  /** Changes seen; and how many of them the running wait has already looked at. */
+  private _changes = 0;
+  private _seenChanges = 0;
+  private _firstChangeAt = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _housekeeping: ReturnType<typeof setTimeout> | null = null;
+  private _running = false;
+  private readonly _unsubscribe: (() => void)[] = [];
+  /** The picture stored under this draft's id, and its stamp. */
+  private _storedPicture: { file: Blob; stamp: string } | null = null;
+  /** The picture being stored, if any. */
+  private _storingPicture: Blob | null = null;
+  /** The text of the record last written, and the stamp it names. */
+  private _recordText: string | null = null;
+  private _recordStamp: string | null = null;
+  private readonly _points = new PointsText();
+  /** The draft's storage work, one operation after the other. */
+  private _queue: Promise<void> = Promise.resolve();
+  private _pendingPictureWrites = 0;
+  /** Whether the page took over a draft that was stored before it started. */
+  private readonly _tookOver: boolean;
+
+  constructor(platform: Platform, opened: OpenedDraft, content: () => DraftContent) {
+    this._platform = platform;
+    this._content = content;
+    this._id = opened.id;
+    const stored = opened.stored;
+    this._tookOver = stored !== null;
+    if (stored) {
+      this._recordText = stored.text;
+      this._recordStamp = stored.stamp;
+      if (stored.picture && stored.stamp) {
+        this._storedPicture = { file: stored.picture, stamp: stored.stamp };
+      }
+    }
+  }
+
+  /** The id this page writes under. */
+  get id(): string {
+    return this._id;
+  }
+
+  /** Starts listening: ink, page hiding and leaving; then the housekeeping of the start. */
+  start(): void {
+    if (this._running) return;
+    this._running = true;
+    const { visibility, locks } = this._platform;
+    _controller().addListener(this.changed);
+    this._unsubscribe.push(
+      () => _controller().removeListener(this.changed),
+      visibility.onChange(() => {
+        if (visibility.hidden()) this.flush({ touch: true });
+      }),
+      visibility.onPageHide(() => this.flush()),
+    );
+    // A fresh id is nobody's: the claim only tells other pages this draft is live.
+    void locks.claim(lockOf(this._id)).catch(() => {});
+    // Pictures of this draft the record does not name: a picture stored by a page that
+    // went before it could write the record naming it.
+    if (this._tookOver) {
+      this._enqueue(() => this._platform.drafts.keepOnly(this._id, this._recordStamp ?? ""));
+    }
+    // A copy for a duplicated tab, written under this page's own id.
+    if (!this._recordText && !isEmptyDraft(this._content())) this.flush();
+    this._housekeeping = setTimeout(() => {
+      this._housekeeping = null;
+      void this._houseKeep();
+    }, housekeepingDelayMs);
+  }
+
+  /** Stops everything without writing (the editor is going away and empties itself). */
+  stop(): void {
+    this._running = false;
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    this._cancelWait();
+    if (this._housekeeping !== null) clearTimeout(this._housekeeping);
+    this._housekeeping = null;
+  }
+
+  /** Something the draft holds may have changed. Cheap: called on every point and tick. */
+  readonly changed = (): void => {
+    this._changes++;
+    if (this._timer !== null || !this._running) return;
+    this._firstChangeAt = Date.now();
+    this._seenChanges = this._changes;
+    this._timer = setTimeout(this._settle, settleMs);
+  };
+
+  /** Writes once the changes have paused for `settleMs`, or `maxWaitMs` after the first. */
+  private readonly _settle = (): void => {
+    this._timer = null;
+    const quiet = this._changes === this._seenChanges;
+    if (!quiet && Date.now() - this._firstChangeAt < maxWaitMs) {
+      this._seenChanges = this._changes;
+      this._timer = setTimeout(this._settle, settleMs);
+      return;
+    }
+    this.flush();
+  };
+
+  private _cancelWait(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  /**
+   * Writes the draft now. The record is written only beside the picture it names: while a
+   * new picture is being stored, the record keeps naming the last one stored, so a page
+   * that goes meanwhile comes back as it was before that picture, never half of each.
+   */
+  flush({ touch = false }: { touch?: boolean } = {}): void {
+    this._cancelWait();
+    if (!this._running) return;
+    const content = this._content();
+    if (isEmptyDraft(content)) {
+      if (this._recordText !== null || this._storedPicture !== null) this._erase();
+      return;
+    }
+    const { picture } = content;
+    if (picture && picture.file !== this._storedPicture?.file) {
+      this._storePicture(picture.file);
+      return;
+    }
+    this._writeRecord(content, picture ? (this._storedPicture?.stamp ?? null) : null);
+    if (touch && this._storedPicture) {
+      const id = this._id;
+      this._enqueue(() => this._platform.drafts.touch(id, Date.now()));
+    }
+  }
+
+  /** Delete ends the draft: a reload afterwards starts empty. */
+  end(): void {
+    this._cancelWait();
+    this._changes = this._seenChanges;
+    this._erase();
+  }
+
+  private _writeRecord(content: DraftContent, stamp: string | null): void {
+    const text = encodeDraft(this._id, stamp, content, this._points);
+    if (text === this._recordText) return;
+    const { drafts } = this._platform;
+    try {
+      drafts.writeRecord(text);
+    } catch (error) {
+      this._log(error);
+      // What was kept before is no longer what the editor shows.
+      drafts.clearRecord();
+      this._recordText = null;
+      return;
+    }
+    const stampChanged = stamp !== this._recordStamp;
+    this._recordText = text;
+    this._recordStamp = stamp;
+    if (stampChanged) {
+      const id = this._id;
+      // Evaluated when it runs: a newer picture may have been stored meanwhile.
+      this._enqueue(async () => {
+        if (this._pendingPictureWrites > 0) return;
+        await this._platform.drafts.keepOnly(id, this._recordStamp ?? "");
+      });
+    }
+  }
+
+  private _storePicture(file: Blob): void {
+    if (this._storingPicture === file) return;
+    this._storingPicture = file;
+    const stamp = newDraftId();
+    const id = this._id;
+    this._pendingPictureWrites++;
+    this._enqueue(async () => {
+      try {
+        if (this._storingPicture !== file) return;
+        try {
+          await this._platform.drafts.putPicture(id, stamp, file, Date.now());
+        } catch (error) {
+          this._log(error);
+          if (this._storingPicture === file) this._storingPicture = null;
+          // The record names the picture before: it no longer shows what the editor does.
+          this._platform.drafts.clearRecord();
+          this._recordText = null;
+          return;
+        }
+        if (this._storingPicture !== file) return;
+        this._storedPicture = { file, stamp };
+        this._storingPicture = null;
+      } finally {
+        this._pendingPictureWrites--;
+      }
+      // The record, now beside its picture.
+      this.flush();
+    });
+  }
+
+  /** Removes the record and every stored picture of this draft. */
+  private _erase(): void {
+    const { drafts } = this._platform;
+    drafts.clearRecord();
+    this._recordText = null;
+    this._recordStamp = null;
+    this._storedPicture = null;
+    this._storingPicture = null;
+    const id = this._id;
+    this._enqueue(() => drafts.remove(id));
+  }
+
+  private _enqueue(operation: () => Promise<void>): void {
+    this._queue = this._queue.then(operation).catch((error: unknown) => this._log(error));
+  }
+
+  /**
+   * After the start: drafts of tabs that have gone (see `draftsToRemove`), and empty
+   * files that saves cut off between create and write left in the Downloads folder.
+   */
+  private async _houseKeep(): Promise<void> {
+    const { drafts, locks, files } = this._platform;
+    try {
+      const [stored, heldLocks] = await Promise.all([drafts.list(), locks.held()]);
+      const held =
+        heldLocks &&
+        new Set(
+          [...heldLocks]
+            .filter((name) => name.startsWith(lockPrefix))
+            .map((name) => name.slice(lockPrefix.length)),
+        );
+      for (const id of draftsToRemove(stored, held, this._id, Date.now())) {
+        await drafts.remove(id);
+      }
+    } catch (error) {
+      this._log(error);
+    }
+    try {
+      await removeCutSaves(files, locks);
+    } catch (error) {
+      this._log(error);
+    }
+  }
+
+  private _log(error: unknown): void {
+    this._platform.console.log(String(error));
+  }
+}
