@@ -125,4 +125,32 @@ test.describe("alert", () => {
     const symbol = await dialog.getByRole("img", { name: "error symbol" }).boundingBox();
     expect([symbol?.width, symbol?.height]).toEqual([150, 150]);
   });
+
+  // Styles that reach the document after the browser first computed the button's style
+  // would ease in over MUI's 250 ms colour transition, from black text on no background:
+  // the first frames would show black on black. The first frame must be the final look.
+  test("its first frame is already styled: white Ok on black", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Signature" })).toBeVisible();
+    await page.evaluate(() => {
+      const seen = new Promise<string[]>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ok");
+          if (!ok) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const style = getComputedStyle(ok);
+            resolve([style.backgroundColor, style.color]);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = seen;
+    });
+    await page.getByRole("button", { name: "Signature" }).click();
+    const firstFrame = await page.evaluate(
+      () => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame,
+    );
+    expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
+  });
 });
