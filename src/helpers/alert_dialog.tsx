@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Zoom from "@mui/material/Zoom";
 import { type ReactNode, useId } from "react";
+import "../platform/roboto_faces"; // Ok is set in 600
 import type { OverlayFrame } from "./navigation";
 
 export type AlertKind = "success" | "error" | "warning";
