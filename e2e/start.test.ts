@@ -154,3 +154,46 @@ test.describe("alert", () => {
     expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
   });
 });
+
+// The sheets', pages' and dialogs' frames and the alert are chunks of their own, fetched
+// once the first frame is up. A tap that comes before they have arrived is not lost.
+test.describe("a tap before the overlays have arrived", () => {
+  /** Holds every chunk but the first load's until `release` is called. */
+  async function holdChunks(page: Page): Promise<() => void> {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/(?!index-)[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test("File opens the sheet once its frame has come", async ({ page }) => {
+    const release = await holdChunks(page);
+    await page.goto("/");
+    await toolbar(page).filter({ hasText: "File" }).click();
+    await expect(page.locator(".MuiDrawer-paper")).toHaveCount(0);
+    release();
+    const sheet = page.getByRole("dialog", { name: "File" });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Gallery" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+  });
+
+  test("Saved shows its alert once the alert has come", async ({ page }) => {
+    const release = await holdChunks(page);
+    await page.goto("/");
+    await toolbar(page).filter({ hasText: "Saved" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    release();
+    const alert = page.getByRole("dialog", { name: "Please select a file." });
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(alert).toBeHidden();
+  });
+});
