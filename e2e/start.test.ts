@@ -75,6 +75,30 @@ test.describe("start screen", () => {
     await expect(toolbar(page)).toHaveText(germanLabels);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(1);
   });
+
+  // The mirroring styles are fetched only once a right-to-left language is in use.
+  test("a live change to Arabic mirrors the screen, and one back to English undoes it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(toolbar(page).first()).toHaveText("File");
+    const speak = (languages: string[]) =>
+      page.evaluate((list) => {
+        Object.defineProperty(navigator, "languages", { get: () => list, configurable: true });
+        window.dispatchEvent(new Event("languagechange"));
+      }, languages);
+    const layout = () =>
+      page.evaluate(() => ({
+        dir: document.documentElement.dir,
+        fileAtLeft: (document.querySelector("nav button")?.getBoundingClientRect().x ?? -1) < 10,
+        mirroredStyles: document.querySelector("nav")?.className.includes("muirtl-") ?? false,
+      }));
+    expect(await layout()).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+    await speak(["ar-EG"]);
+    await expect.poll(layout).toEqual({ dir: "rtl", fileAtLeft: false, mirroredStyles: true });
+    await speak(["en-US"]);
+    await expect.poll(layout).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+  });
 });
 
 test.describe("alert", () => {
