@@ -2,7 +2,8 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme } from "@mui/material/styles";
+import ThemeProvider from "@mui/system/ThemeProvider";
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { lazyModule } from "./helpers/lazy";
 import { Localization } from "./helpers/localization.g";
@@ -121,7 +122,10 @@ export function MyApp({ platform }: { platform: Platform }) {
     };
   }, [platform]);
 
-  const theme = useMemo(() => inkaroTheme(direction), [direction]);
+  // What MUI's own ThemeProvider hands on for a theme without CSS variables (`vars: null`
+  // keeps an outer theme's from showing through), but without its CSS-variables provider,
+  // whose colour-scheme machinery would ride in the first load for nothing.
+  const theme = useMemo(() => ({ ...inkaroTheme(direction), vars: null }), [direction]);
 
   // Before the frame is painted, so the page's direction and the styles always agree.
   useLayoutEffect(() => {

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
+import Typography from "@mui/material/Typography";
 import Zoom from "@mui/material/Zoom";
 import { type ReactNode, useId } from "react";
 import "../platform/roboto_faces"; // Ok is set in 600
@@ -153,6 +154,33 @@ function AlertSymbol({ kind }: { kind: AlertKind }) {
           </>
         )}
       </g>
+    </Box>
+  );
+}
+
+/**
+ * The body every refusal and confirmation uses: one text in 20 px bold. The text is an
+ * isolate with its own direction (<bdi>): on a right-to-left device the texts are the
+ * English fallback, whose full stop a mirrored paragraph would otherwise move to the
+ * left end (".Please select a file").
+ */
+export function alertText(text: string): ReactNode {
+  return (
+    <Typography component="p" sx={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}>
+      <bdi>{text}</bdi>
+    </Typography>
+  );
+}
+
+/** The body of the alert after a save: the confirmation, then where the file went. */
+export function savedAlertBody(saved: string, pathLine: string): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      {alertText(saved)}
+      <Box sx={{ height: 10 }} />
+      <Typography component="p" sx={{ p: "15px", fontSize: 14, wordBreak: "break-all" }}>
+        <bdi>{pathLine}</bdi>
+      </Typography>
     </Box>
   );
 }

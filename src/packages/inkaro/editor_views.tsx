@@ -1,4 +1,4 @@
-import { alertDialogModule, alertText, savedAlertBody, showAlert } from "../../helpers/alert";
+import { alertDialogModule, showAlert } from "../../helpers/alert";
 import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
 import { overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
 import { t } from "../../helpers/translation";
@@ -15,11 +15,11 @@ const itemSheetModule = lazyModule(() => import("./modules/sliders"));
 /** The overlays the editor's flows open: alerts, the File sheet, the text page, the item sheet. */
 export const editorViews: EditorViews = {
   alert(kind, text) {
-    return showAlert(kind, alertText(text));
+    return showAlert(kind, ({ alertText }) => alertText(text));
   },
 
   savedAlert(saved, pathLine) {
-    return showAlert("success", savedAlertBody(saved, pathLine));
+    return showAlert("success", ({ savedAlertBody }) => savedAlertBody(saved, pathLine));
   },
 
   fileSheet({ onCamera, onGallery, onFile }) {
