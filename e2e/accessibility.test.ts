@@ -220,3 +220,92 @@ test("every control is reached by keyboard, and each overlay takes the focus, ke
   await expect(itemSheet).toBeHidden();
   await expect(item).toBeFocused();
 });
+
+/** How a control is drawn around its edge: its outline, and whether :focus-visible holds. */
+const ring = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return {
+      outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+      focusVisible: element.matches(":focus-visible"),
+    };
+  });
+
+test("the keyboard's focus shows on the bars, the File sheet and the text page; a tap shows none", async ({
+  page,
+}) => {
+  await start(page);
+  const share = page.locator("header").getByRole("button", { name: "Share" });
+  const file = toolbarButton(page, "File");
+  await expect(file).toBeVisible();
+  const noRing = { outline: expect.stringMatching(/^none /), focusVisible: false };
+  expect(await ring(file)).toEqual(noRing);
+  const idleLook = await file.screenshot();
+
+  // Tab: Share, Delete, then the toolbar's File. Each looks different while it has it.
+  await page.keyboard.press("Tab");
+  await expect(share).toBeFocused();
+  expect(await ring(share)).toEqual({
+    outline: expect.stringMatching(/^solid 2px /),
+    focusVisible: true,
+  });
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(file).toBeFocused();
+  expect(await ring(file)).toEqual({
+    outline: "solid 2px rgb(255, 255, 255)",
+    focusVisible: true,
+  });
+  const focusedLook = await file.screenshot();
+  expect(focusedLook.equals(idleLook)).toBe(false);
+  await page.screenshot({ path: "test-results/focus-toolbar.png" });
+
+  // The File sheet's options, in their own black.
+  await page.keyboard.press("Enter");
+  const sheet = page.locator(".MuiDrawer-paper");
+  await expect(sheet).toBeVisible();
+  const camera = sheet.getByRole("button", { name: "Camera" });
+  await camera.focus();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(camera).toBeFocused();
+  expect(await ring(camera)).toEqual({ outline: "solid 2px rgb(0, 0, 0)", focusVisible: true });
+  await page.screenshot({ path: "test-results/focus-file-sheet.png" });
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+
+  // The text page's buttons, white on blue.
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").focus();
+  await page.keyboard.press("Enter");
+  const add = page.getByRole("button", { name: "Add" });
+  await expect(add).toBeVisible();
+  for (const name of ["Back", "Select", "Add"]) {
+    const button = page.getByRole("button", { name, exact: true });
+    await button.focus();
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Tab");
+    await expect(button).toBeFocused();
+    expect(await ring(button), name).toEqual({
+      outline: "solid 2px rgb(255, 255, 255)",
+      focusVisible: true,
+    });
+  }
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(add).toBeHidden();
+
+  // Taps: the tapped button takes the focus, and so does the one that opened an alert
+  // once the alert closes, but neither shows a ring.
+  const remove = page.locator("header").getByRole("button", { name: "Delete" });
+  await remove.tap();
+  const alert = page.locator("[data-alert-kind]");
+  await alert.getByRole("button", { name: "Ok" }).tap();
+  await expect(alert).toHaveCount(0);
+  await expect(remove).toBeFocused();
+  expect(await ring(remove)).toEqual(noRing);
+  const signature = toolbarButton(page, "Signature");
+  await signature.tap();
+  await expect(signature).toBeFocused();
+  expect(await ring(signature)).toEqual(noRing);
+  await page.screenshot({ path: "test-results/focus-after-tap.png" });
+});

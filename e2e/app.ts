@@ -19,15 +19,16 @@ export async function openSheet(page: Page) {
   return sheet;
 }
 
-/** Picks `file` through the sheet option's file chooser. */
+/** Picks `file` through the sheet option's file chooser (named `name` on the screen). */
 export async function pickThrough(
   page: Page,
   option: "Camera" | "Gallery" | "File",
   file: PickedFile,
+  name: string = option,
 ) {
   const sheet = page.locator(".MuiDrawer-paper");
   const chooser = page.waitForEvent("filechooser");
-  await sheet.getByRole("button", { name: option }).click();
+  await sheet.getByRole("button", { name }).click();
   await (await chooser).setFiles(file);
 }
 

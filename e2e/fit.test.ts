@@ -15,8 +15,14 @@ const devices = [
   "ja-JP",
   "ru-RU",
 ] as const;
-/** A small Android phone, the common Android width, and the phone the labels were seen on. */
-const widths = [320, 360, 390] as const;
+/**
+ * The first Galaxy Fold's outer screen, where the longest labels meet the smallest size; a
+ * small Android phone, the common Android width, and the phone the labels were seen on.
+ */
+const widths = [280, 320, 360, 390] as const;
+/** What the toolbar's fitting keeps free at either side of a label, and its smallest size. */
+const labelInset = 2;
+const minLabelSize = 10;
 const toolbarKeys = [
   "imageEditor.file",
   "imageEditor.sinature",
@@ -72,7 +78,7 @@ function measureToolbar(page: Page) {
     );
 }
 
-test("every toolbar label fits its fifth on one line: ten languages at three widths", async ({
+test("every toolbar label fits its fifth on one line: ten languages at four widths", async ({
   browser,
 }) => {
   test.slow();
@@ -98,22 +104,36 @@ test("every toolbar label fits its fifth on one line: ten languages at three wid
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       );
       const buttons = await measureToolbar(page);
+      /** Where a label's text shows: inside its box's insets, past which it is cut. */
+      const shown = (b: (typeof buttons)[number]) => ({
+        left: Math.max(b.text.left, b.box.left + labelInset),
+        right: Math.min(b.text.right, b.box.right - labelInset),
+      });
       buttons.forEach((b, i) => {
         const where = `${locale} at ${width} px, "${b.label}"`;
         const inside = (x: number) => x >= b.cell.left - 0.01 && x <= b.cell.right + 0.01;
         if (!inside(b.box.left) || !inside(b.box.right)) problems.push(`${where}: box out of cell`);
-        if (b.text.left < b.box.left - 0.5 || b.text.right > b.box.right + 0.5) {
-          problems.push(`${where}: text ${b.text.width.toFixed(1)} px cut in its box`);
+        // A text even a hair wider than the room between the insets shows an ellipsis.
+        const cut =
+          b.text.left < b.box.left + labelInset - 0.05 ||
+          b.text.right > b.box.right - labelInset + 0.05;
+        // Only a label too long even at the smallest size is cut (inside its own fifth).
+        if (cut && b.fontSize !== minLabelSize) {
+          problems.push(`${where}: text ${b.text.width.toFixed(2)} px cut at ${b.fontSize} px`);
         }
         if (b.lines !== 1 || b.box.height > 20.5) problems.push(`${where}: not one line`);
-        if (b.fontSize < 10 || b.fontSize > 14) problems.push(`${where}: ${b.fontSize} px`);
+        if (b.fontSize < minLabelSize || b.fontSize > 14) {
+          problems.push(`${where}: ${b.fontSize} px`);
+        }
         // Scaled only as far as needed: a smaller label nearly fills its cell.
-        if (b.fontSize < 14 && b.text.width < 0.93 * (b.cell.width - 4)) {
+        if (b.fontSize < 14 && b.text.width < 0.93 * (b.cell.width - 2 * labelInset)) {
           problems.push(`${where}: ${b.fontSize} px though ${b.text.width.toFixed(1)} px wide`);
         }
         if (b.icon[0] !== 24 || b.icon[1] !== 24) problems.push(`${where}: icon ${b.icon}`);
         const next = buttons[i + 1];
-        if (next && next.text.left - b.text.right < 2) problems.push(`${where}: meets the next`);
+        if (next && shown(next).left - shown(b).right < 2) {
+          problems.push(`${where}: meets the next`);
+        }
       });
     }
     await page.context().close();

@@ -225,6 +225,8 @@ test.describe("pictures", () => {
 test.describe("PDF documents", () => {
   const refused: Array<[string, () => PickedFile, RegExp]> = [
     ["corrupt", () => fixture("corrupt.pdf"), /^Error: cannot open PDF: /],
+    // Opens, then fails at its page: pdf.js's own exception must not surface as it is.
+    ["with a broken page", () => fixture("broken-page.pdf"), /^Error: cannot open PDF: /],
     [
       "encrypted with a password",
       () => fixture("encrypted.pdf"),

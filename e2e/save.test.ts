@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { type Download, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
+import { Localization } from "../src/helpers/localization.g";
 import {
   boxOf,
   consoleLines,
@@ -8,6 +9,7 @@ import {
   inkOnPad,
   loadPicture,
   localDate,
+  pickThrough,
   readAppFile,
   saveAndClose,
   savedPath,
@@ -160,20 +162,83 @@ test("save writes the day's PNG, offers a download and confirms", async ({ page 
   ]);
 });
 
-test("a second save on the same day replaces the file", async ({ page }) => {
+// A path is one unbreakable run: a Japanese line may break between any two characters,
+// and once broke inside the file name ("2026-12-20.p" / "ng").
+for (const width of [412, 320]) {
+  test(`in Japanese at ${width} px the saved path stays on one line, inside the alert`, async ({
+    browser,
+  }) => {
+    const use = test.info().project.use;
+    const context = await browser.newContext({
+      baseURL: use.baseURL,
+      viewport: { width, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: use.isMobile,
+      hasTouch: use.hasTouch,
+      userAgent: use.userAgent,
+      serviceWorkers: "block",
+      locale: "ja-JP",
+    });
+    const page = await context.newPage();
+    const ja = Localization().ja;
+    await page.goto("/");
+    await toolbarButton(page, ja["imageEditor.file"]).click();
+    await pickThrough(page, "Gallery", fixture("photo.jpg"), ja["home.gallery"]);
+    await expect(page.getByTestId("background-picture")).toBeVisible();
+    await toolbarButton(page, ja["imageEditor.save"]).click();
+    const alert = page.locator("[data-alert-kind=success]");
+    await expect(alert).toContainText(`${ja["save.path"]}: `);
+    const path = alert.getByTestId("saved-path");
+    await expect(path).toHaveText(savedPath());
+    // Laid out as it stays: the alert zooms in first.
+    const still = await alert.evaluate((paper) => (paper as HTMLElement).offsetWidth);
+    await expect.poll(async () => (await alert.boundingBox())?.width).toBe(still);
+    const laid = await path.evaluate((element) => {
+      // The line boxes of its text: one top for them all when the path is on one line.
+      const tops = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+      }
+      const box = element.getBoundingClientRect();
+      const paper = element.closest("[data-alert-kind]")?.getBoundingClientRect();
+      return { lines: tops.size, left: box.left, right: box.right, paper };
+    });
+    await alert.screenshot({ path: `test-results/save-alert-ja-${width}.png` });
+    expect(laid.lines).toBe(1);
+    expect(laid.left).toBeGreaterThanOrEqual(laid.paper?.left ?? Number.NaN);
+    expect(laid.right).toBeLessThanOrEqual(laid.paper?.right ?? Number.NaN);
+    await context.close();
+  });
+}
+
+test("a second, smaller save on the same day replaces the file, byte for byte", async ({
+  page,
+}) => {
   await page.goto("/");
   await loadPicture(page, fixture("photo.jpg"));
-  const first = await saveOnce(page);
   const at = await strokeAcrossPad(page);
+  const first = await saveOnce(page);
+  await toolbarButton(page, "Eraser").click();
+  await expect.poll(() => inkOnPad(page)).toBe(0);
   const second = await saveOnce(page);
 
-  expect(second.bytes.equals(first.bytes)).toBe(false);
-  expect(readFileSync(await second.download.path()).equals(second.bytes)).toBe(true);
+  // The downloads are the captures as made; the second is the smaller, so a write over
+  // the old bytes that kept them would leave their tail behind the new ones.
+  const captured = [
+    readFileSync(await first.download.path()),
+    readFileSync(await second.download.path()),
+  ];
+  expect(captured[1].length).toBeLessThan(captured[0].length);
+  expect(first.bytes.equals(captured[0])).toBe(true);
+  expect(second.bytes.equals(captured[1])).toBe(true);
   expect(await downloadsFolder(page)).toEqual([`${localDate()}.png`]);
   const area = await boxOf(page, "capture-area");
   const where = [(at.x - area.x) * 1.5, (at.y - area.y) * 1.5] as const;
-  expect(inkNear(PNG.sync.read(first.bytes), ...where)).toBe(false);
-  expect(inkNear(PNG.sync.read(second.bytes), ...where)).toBe(true);
+  expect(inkNear(PNG.sync.read(first.bytes), ...where)).toBe(true);
+  expect(inkNear(PNG.sync.read(second.bytes), ...where)).toBe(false);
 });
 
 test.describe("Share", () => {

@@ -1,5 +1,6 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { loadPicture, openSheet } from "./app";
+import { PNG } from "pngjs";
+import { loadPicture, openSheet, saveAndClose } from "./app";
 import { makePng } from "./png";
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -219,6 +220,58 @@ test.describe("signature pad", () => {
     expect(ink(a.x, a.y)).toBeGreaterThan(150);
   });
 
+  test("the page zooms, but a two-finger gesture on the canvas zooms and scrolls nothing", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    // Nothing forbids zooming: a person with low vision pinches the page larger.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute("content");
+    expect(viewport).not.toMatch(/user-scalable|maximum-scale/);
+    const pad = await box(page, "signature-pad");
+    const area = await box(page, "capture-area");
+    const finger = await Finger.of(page);
+    const before = await scrollState(page);
+    expect(before.zoom).toBe(1);
+    const blank = await darkness(page, pad);
+    /** Two fingers that spread apart and slide down together: a pinch and a pan at once. */
+    const pinch = async (cx: number, cy: number) => {
+      const at = (i: number) => [
+        { x: cx - 20 - 4 * i, y: cy + 4 * i, id: 1 },
+        { x: cx + 20 + 4 * i, y: cy + 4 * i, id: 2 },
+      ];
+      await finger.send("touchStart", [at(0)[0]]);
+      await finger.send("touchStart", at(0));
+      for (let i = 1; i <= 20; i++) await finger.send("touchMove", at(i));
+      await finger.send("touchEnd", [at(20)[1]]);
+      await finger.send("touchEnd", []);
+    };
+
+    // On the pad, and on the list around it (below the pad).
+    const padCentre = { x: pad.x + pad.width / 2, y: pad.y + 100 };
+    await pinch(padCentre.x, padCentre.y);
+    await pinch(area.x + area.width / 2, (pad.y + pad.height + area.y + area.height) / 2);
+    await page.screenshot({ path: "test-results/signature-pinch-on-canvas.png" });
+    expect(await scrollState(page)).toEqual(before);
+    // The pad followed its one finger, the first: a line from its start down to the left.
+    const ink = await inkSince(page, pad, blank);
+    expect(ink(padCentre.x - 60, padCentre.y + 40)).toBeGreaterThan(150);
+    expect(ink(padCentre.x + 60, padCentre.y + 40)).toBe(0);
+
+    // The same gesture on the top bar zooms the page.
+    await pinch(150, 28);
+    await expect.poll(async () => (await scrollState(page)).zoom).toBeGreaterThan(1.5);
+    await page.screenshot({ path: "test-results/signature-pinch-on-top-bar.png" });
+
+    // A quick second tap on a button is a tap, never a zoom. The engines here do not
+    // double-tap zoom a page as wide as the device anyway (iOS Safari does), so what can be
+    // checked is what tells Safari so.
+    const buttons = page.locator("header button, nav button");
+    await expect(buttons).toHaveCount(7);
+    expect(
+      await buttons.evaluateAll((all) => all.map((b) => getComputedStyle(b).touchAction)),
+    ).toEqual(Array(7).fill("manipulation"));
+  });
+
   test("scrolling and resizing move the surface, never the ink; no room allocates nothing", async ({
     page,
   }) => {
@@ -396,4 +449,136 @@ test.describe("mouse and pen strokes", () => {
       expect(ink(pad.x + 34, pad.y + 60)).toBe(0);
     });
   }
+});
+
+test.describe("a fast stroke", () => {
+  type Xy = [number, number];
+
+  /** Distance from `p` to the polyline through `path`. */
+  function distanceToPath(p: Xy, path: readonly Xy[]): number {
+    let best = Number.POSITIVE_INFINITY;
+    for (let i = 0; i + 1 < path.length; i++) {
+      const [ax, ay] = path[i];
+      const [bx, by] = path[i + 1];
+      const dx = bx - ax;
+      const dy = by - ay;
+      const t = Math.max(
+        0,
+        Math.min(1, ((p[0] - ax) * dx + (p[1] - ay) * dy) / (dx * dx + dy * dy)),
+      );
+      best = Math.min(best, Math.hypot(p[0] - ax - t * dx, p[1] - ay - t * dy));
+    }
+    return best;
+  }
+
+  /**
+   * How well `inked` (the centres of inked pixels, pad px) follows `path`: the farthest any
+   * ink strays from it, and the farthest any point of the path is from ink.
+   */
+  function howClose(inked: readonly Xy[], path: readonly Xy[]) {
+    const stray = Math.max(...inked.map((p) => distanceToPath(p, path)));
+    // The middle of each step as well as its ends: a chord that cuts a bend misses them.
+    const along = path.flatMap((p, i): Xy[] =>
+      i === 0 ? [p] : [[(path[i - 1][0] + p[0]) / 2, (path[i - 1][1] + p[1]) / 2], p],
+    );
+    const gap = Math.max(
+      ...along.map(([x, y]) => {
+        let nearest = Number.POSITIVE_INFINITY;
+        for (const [ix, iy] of inked) nearest = Math.min(nearest, Math.hypot(ix - x, iy - y));
+        return nearest;
+      }),
+    );
+    return { stray, gap };
+  }
+
+  /** Runs in the page: the centres of the pad canvas's inked pixels, in pad px. */
+  function inkedOnCanvas(): Xy[] {
+    const pad = document.querySelector('[data-testid="signature-pad"]') as HTMLElement;
+    const canvas = pad.querySelector("canvas") as HTMLCanvasElement;
+    const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const padRect = pad.getBoundingClientRect();
+    const rect = canvas.getBoundingClientRect();
+    const scale = canvas.width / rect.width;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const inked: Xy[] = [];
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        if (data[(y * canvas.width + x) * 4 + 3] > 127) {
+          inked.push([
+            rect.left - padRect.left + (x + 0.5) / scale,
+            rect.top - padRect.top + (y + 0.5) / scale,
+          ]);
+        }
+      }
+    }
+    return inked;
+  }
+
+  test("a burst of touch moves folded into a few events keeps every sample, on screen and saved", async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.goto("/");
+    // A white picture of 400 × 300: the pad takes its size, and Save has a picture to keep.
+    const white = makePng(400, 300, () => [255, 255, 255, 255]);
+    await loadPicture(page, { name: "white.png", mimeType: "image/png", buffer: white });
+    const pad = await box(page, "signature-pad");
+    expect([pad.width, pad.height]).toEqual([400, 300]);
+    await page.evaluate(() => {
+      const seen = window as unknown as { __moveEvents: number };
+      seen.__moveEvents = 0;
+      document.addEventListener("pointermove", () => seen.__moveEvents++, true);
+    });
+
+    // Three waves of a sine across the pad in 240 moves, a brisk signature's curl, sent
+    // back to back without waiting for a frame: a phone's 240 Hz touch on a busy page.
+    const moves = 240;
+    const path: Xy[] = Array.from({ length: moves + 1 }, (_, i) => {
+      const t = i / moves;
+      return [30 + 340 * t, 150 + 100 * Math.sin(2 * Math.PI * 3 * t)];
+    });
+    const at = ([x, y]: Xy) => [{ x: pad.x + x, y: pad.y + y, id: 1 }];
+    const finger = await Finger.of(page);
+    const start = changed(lines);
+    await finger.send("touchStart", at(path[0]));
+    await Promise.all(path.slice(1).map((p) => finger.send("touchMove", at(p))));
+    // Held still a moment before lifting, so the burst does not read as a fling.
+    await page.waitForTimeout(100);
+    await finger.send("touchEnd", []);
+
+    // The down, every move, the lift: a point each, whatever the browser folded.
+    await expect
+      .poll(() => changed(lines) - start)
+      .toBeGreaterThanOrEqual(2 + Math.floor(moves * 0.95));
+    const events = await page.evaluate(
+      () => (window as unknown as { __moveEvents: number }).__moveEvents,
+    );
+    // The burst did arrive folded: otherwise this test would prove nothing.
+    expect(events).toBeLessThan(moves / 4);
+    expect(changed(lines) - start).toBeLessThanOrEqual(2 + moves);
+
+    // On screen: the ink lies along the finger's path, all of it, within a few px.
+    const onScreen = howClose(await page.evaluate(inkedOnCanvas), path);
+    expect(onScreen.stray).toBeLessThan(3);
+    expect(onScreen.gap).toBeLessThan(1.5);
+
+    // Saved: the same, at 1.5 picture px per pad px.
+    const png = PNG.sync.read(await saveAndClose(page));
+    const area = await box(page, "capture-area");
+    const scale = png.width / area.width;
+    const saved: Xy[] = [];
+    for (let y = 0; y < png.height; y++) {
+      for (let x = 0; x < png.width; x++) {
+        const i = (y * png.width + x) * 4;
+        const [r, g, b, a] = png.data.subarray(i, i + 4);
+        // Dark on the white picture (alpha kept for any ink off it).
+        if ((a / 255) * (255 - (r + g + b) / 3) > 127) {
+          saved.push([area.x - pad.x + (x + 0.5) / scale, area.y - pad.y + (y + 0.5) / scale]);
+        }
+      }
+    }
+    const kept = howClose(saved, path);
+    expect(kept.stray).toBeLessThan(3);
+    expect(kept.gap).toBeLessThan(1.5);
+  });
 });

@@ -168,6 +168,51 @@ test.describe("Text action", () => {
     await expect(items(page)).toHaveText(["Added"]);
   });
 
+  // A small phone, and a small phone on its side: the body cannot hold the field at its
+  // full height above the controls. It must still open with the field below the top bar,
+  // its hint in view, and the field must take typing.
+  for (const size of [
+    { width: 320, height: 568 },
+    { width: 740, height: 360 },
+  ]) {
+    test(`at ${size.width} × ${size.height} the field and its hint open below the top bar, in reach`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      await start(page);
+      await loadPicture(page, fixture("photo.jpg"));
+      await openTextPage(page);
+      await page.screenshot({ path: `${shots}/page-${size.width}x${size.height}.png` });
+      const field = textField(page);
+      await expect(field).toHaveAttribute("placeholder", "Please enter text.");
+      const seen = await field.evaluate((textarea) => {
+        const bar = document.querySelectorAll("header");
+        const top = bar[bar.length - 1].getBoundingClientRect().bottom;
+        const add = [...document.querySelectorAll("button")].find((b) => b.textContent === "Add");
+        const bottom = add?.getBoundingClientRect().top ?? 0;
+        const box = textarea.getBoundingClientRect();
+        const line = Number.parseFloat(getComputedStyle(textarea).lineHeight) || box.height / 5;
+        // The hint's first line, as the page opens, and what lies on top of it there.
+        const probe = { x: box.left + 20, y: box.top + line / 2 };
+        const hit = document.elementFromPoint(probe.x, probe.y);
+        return { top, bottom, fieldTop: box.top, line, hintOnTop: hit === textarea };
+      });
+      expect(seen.fieldTop).toBeGreaterThanOrEqual(seen.top);
+      expect(seen.fieldTop + seen.line).toBeLessThanOrEqual(seen.bottom);
+      expect(seen.hintOnTop).toBe(true);
+      // In reach: a tap where the hint is focuses the field, and it takes the typing.
+      await page.touchscreen.tap((await boxOfLocator(field)).x + 20, seen.fieldTop + seen.line / 2);
+      await expect(field).toBeFocused();
+      await page.keyboard.type("Approved");
+      await expect(field).toHaveValue("Approved");
+      // The controls below are all there to scroll to, and Add still adds.
+      await page.getByRole("slider", { name: "Color" }).scrollIntoViewIfNeeded();
+      await expect(page.getByRole("slider", { name: "Color" })).toBeInViewport();
+      await page.getByRole("button", { name: "Add" }).click();
+      await expect(items(page)).toHaveText(["Approved"]);
+    });
+  }
+
   test("Add at once appends the default item; a typed one lands at the top-left", async ({
     page,
   }) => {

@@ -721,6 +721,13 @@ export function smallFixtures() {
     "scanned.pdf": scannedPdf(),
     // A PDF header, then noise: no objects, no cross-reference table, no trailer.
     "corrupt.pdf": Buffer.concat([latin1("%PDF-1.7\n"), seededBytes(3, 1500)]),
+    // Sound up to its one page, whose MediaBox array is never closed: the document opens,
+    // and the page fails only when it is fetched.
+    "broken-page.pdf": buildPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200 /Resources << >> >>",
+    ]),
     "not-a-pdf.pdf": latin1("This is a plain text file that only pretends to be a PDF.\n"),
     "photo.jpg": photo,
     "exif-orientation-6.jpg": rotated,

@@ -200,14 +200,11 @@ export class App {
     await this.box({ selector: "[data-alert-kind]" });
     return this.driver.evaluate(() => {
       const paper = document.querySelector("[data-alert-kind]") as HTMLElement;
-      // The body's texts, one after the other, without the Ok button's.
-      const texts: string[] = [];
-      const walker = document.createTreeWalker(paper, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.parentElement?.closest("button")) continue;
-        const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
-        if (text) texts.push(text);
-      }
+      // The body's paragraphs, one after the other (the Ok button holds none). A paragraph
+      // is read whole: the saved path in it is made of pieces of its own.
+      const texts = [...paper.querySelectorAll("p")]
+        .map((p) => (p.textContent ?? "").replace(/\s+/g, " ").trim())
+        .filter(Boolean);
       return { kind: paper.dataset.alertKind ?? "", text: texts.join(" ") };
     });
   }

@@ -58,6 +58,14 @@ export async function chromiumDriver(
       await pause(100);
       await touch("touchEnd");
     },
+    async burst(points) {
+      await touch("touchStart", points[0]);
+      // Not awaited one by one: Chromium queues the moves and folds those of a frame into
+      // one pointermove.
+      await Promise.all(points.slice(1).map((point) => touch("touchMove", point)));
+      await pause(100);
+      await touch("touchEnd");
+    },
     async mouseDrag(points) {
       await page.mouse.move(...points[0]);
       await page.mouse.down();

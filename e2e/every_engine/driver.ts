@@ -32,6 +32,11 @@ export interface Driver {
   click(at: Point): Promise<void>;
   /** A finger (or pen) put down at the first point, moved through the others, lifted. */
   drag(points: readonly Point[]): Promise<void>;
+  /**
+   * The same as `drag`, but the moves sent back to back without waiting for a frame, as a
+   * fast finger's samples come: an engine may fold them into fewer events.
+   */
+  burst(points: readonly Point[]): Promise<void>;
   /** The same with a mouse: pressed at the first point, moved through the others, released. */
   mouseDrag(points: readonly Point[]): Promise<void>;
   /** Types `text` into the focused element, key by key. */

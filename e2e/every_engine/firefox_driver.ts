@@ -62,6 +62,32 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
       for (const [x, y] of rest) await page.touchscreen.touchMove(x, y);
       await page.touchscreen.touchEnd();
     },
+    async burst(points) {
+      // One input.performActions with every move in it, of no duration: puppeteer's
+      // touchscreen sends each move as a command of its own and waits for it. Its frame's
+      // browsing context is not in its public types.
+      const frame = page.mainFrame() as unknown as {
+        browsingContext: { performActions(actions: unknown[]): Promise<void> };
+      };
+      await frame.browsingContext.performActions([
+        {
+          type: "pointer",
+          id: "burst",
+          parameters: { pointerType: "touch" },
+          actions: [
+            { type: "pointerMove", x: Math.round(points[0][0]), y: Math.round(points[0][1]) },
+            { type: "pointerDown", button: 0 },
+            ...points.slice(1).map(([x, y]) => ({
+              type: "pointerMove",
+              x: Math.round(x),
+              y: Math.round(y),
+              duration: 0,
+            })),
+            { type: "pointerUp", button: 0 },
+          ],
+        },
+      ]);
+    },
     async mouseDrag(points) {
       await page.mouse.move(...points[0]);
       await page.mouse.down();

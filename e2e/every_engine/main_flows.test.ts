@@ -142,7 +142,64 @@ test("gallery pick, a signature by touch or pen, the eraser", async ({ open }) =
     return alphas.every((alpha) => alpha > 150) && alphas;
   });
   expect(inked).toHaveLength(firstSegment.length);
+
+  // A fast stroke: two waves of a sine in 100 moves sent back to back. Each move is a
+  // point, whether the engine folds them into fewer events (Chromium: the samples come
+  // from getCoalescedEvents) or sends each as an event of its own.
+  await app.tap(app.toolbar("Eraser"));
+  await waitUntil("the pad to be clear", async () => (await app.inkOnPad()) === 0);
+  await app.driver.evaluate(recordMoves);
+  const moves = 100;
+  const wave = Array.from({ length: moves + 1 }, (_, i): [number, number] => {
+    const t = i / moves;
+    return [
+      Math.round(pad.x + 20 + 200 * t),
+      Math.round(pad.y + 80 + 50 * Math.sin(4 * Math.PI * t)),
+    ];
+  });
+  const changed = async () =>
+    (await app.consoleLines()).filter((l) => l === "Value changed").length;
+  const start = await changed();
+  await app.driver.burst(wave);
+  // The down, every move and the lift.
+  const points = await waitUntil("a point for every move", async () => {
+    const n = (await changed()) - start;
+    return n >= moves + 2 && n;
+  });
+  expect(points).toBe(moves + 2);
+  const arrived = await app.driver.evaluate(movesRecorded);
+  test.info().annotations.push({
+    type: "pointer moves",
+    description: `${app.engine}: ${moves} moves arrived as ${arrived.events} pointermove events carrying ${arrived.samples} samples (getCoalescedEvents ${arrived.coalescedList ? "offered" : "missing"}, at most ${arrived.predicted} predicted samples)`,
+  });
+  const along = await app.driver.evaluate(inkAt, wave);
+  expect(along.filter((alpha) => alpha <= 150)).toEqual([]);
 });
+
+/** Runs in the page: from now on, notes what the pointermoves of a pressed pointer carry. */
+function recordMoves(): void {
+  const seen = { events: 0, samples: 0, predicted: 0, coalescedList: false };
+  (window as unknown as { __moves: typeof seen }).__moves = seen;
+  document.addEventListener(
+    "pointermove",
+    (event) => {
+      if (event.buttons === 0) return;
+      seen.events++;
+      seen.coalescedList ||= typeof event.getCoalescedEvents === "function";
+      seen.samples += Math.max(1, event.getCoalescedEvents?.().length ?? 0);
+      seen.predicted = Math.max(seen.predicted, event.getPredictedEvents?.().length ?? 0);
+    },
+    true,
+  );
+}
+
+function movesRecorded() {
+  return (
+    window as unknown as {
+      __moves: { events: number; samples: number; predicted: number; coalescedList: boolean };
+    }
+  ).__moves;
+}
 
 /** Runs in the page: the pad canvas's alpha at each page point. */
 function inkAt(points: [number, number][]): number[] {

@@ -178,7 +178,8 @@ export async function webkitDriver(
     return result.ok as R;
   };
 
-  const pointer = (pointerType: "mouse" | "pen", points: readonly Point[]) => ({
+  /** Down, moves of `moveMs` each, up: the actions of one pointer. */
+  const pointer = (pointerType: "mouse" | "pen", points: readonly Point[], moveMs = 16) => ({
     actions: [
       {
         type: "pointer",
@@ -191,15 +192,15 @@ export async function webkitDriver(
             type: "pointerMove",
             x: Math.round(x),
             y: Math.round(y),
-            duration: 16,
+            duration: moveMs,
           })),
           { type: "pointerUp", button: 0 },
         ],
       },
     ],
   });
-  const perform = async (pointerType: "mouse" | "pen", points: readonly Point[]) => {
-    await client.send("POST", "{s}/actions", pointer(pointerType, points));
+  const perform = async (pointerType: "mouse" | "pen", points: readonly Point[], moveMs = 16) => {
+    await client.send("POST", "{s}/actions", pointer(pointerType, points, moveMs));
     await client.send("DELETE", "{s}/actions");
   };
 
@@ -217,6 +218,7 @@ export async function webkitDriver(
     tap: (at) => perform("mouse", [at]),
     click: (at) => perform("mouse", [at]),
     drag: (points) => perform("pen", points),
+    burst: (points) => perform("pen", points, 0),
     mouseDrag: (points) => perform("mouse", points),
     async type(text) {
       const active = await client.send<Record<string, string>>("GET", "{s}/element/active");

@@ -10,6 +10,13 @@
 // timed right after the build-up of thousands of points, it would pay for collecting their
 // young garbage, which says nothing about the pad.
 //
+// At full rate: a phone samples touch at 120–240 Hz, but a browser dispatches one
+// pointermove a frame and folds the samples in between into it (getCoalescedEvents), 4 to 8
+// of them at 30 frames a second. So each stroke is also timed on moves that carry `fold`
+// samples, each sample a point: our pad takes them from the one event; a pad that reads
+// only the event itself (found out at the warm-up, by the points it keeps) is handed the
+// same samples as that many events within the timed span.
+//
 // Both pages run with console.log replaced by a counter. The pad prints "Value changed"
 // at every point, as it must; with the debugging protocol attached each line is sent to
 // it, which costs more than everything else the point does and never happens on a phone.
@@ -40,6 +47,8 @@ const rounds = Number(process.env.INK_ROUNDS) || 7;
 const trials = { 10: 20, 10000: 2 };
 const timedMoves = 5;
 const lengths = [10, 10_000];
+/** Samples per move at full rate: 240 Hz touch at 30 frames a second. */
+const fold = 8;
 
 // Our pad takes the size of the picture globals, 360 × 300 before any picture; the peer's
 // canvas gets the same size, centred at the top of the same box.
@@ -55,6 +64,8 @@ let logged = 0;
 console.log = () => { logged++; };
 window.clearSignature = clearSignature;
 window.logged = () => logged;
+// One "Value changed" per point taken.
+window.pointsTaken = () => logged;
 const box = document.getElementById("root");
 box.style.cssText = "position: relative; width: 412px; height: 789px; background: #bdbdbd";
 createRoot(box).render(
@@ -77,6 +88,7 @@ canvas.getContext("2d").scale(ratio, ratio);
 box.append(canvas);
 const pad = new SignaturePad(canvas, { throttle: 0 });
 window.clearSignature = () => pad.clear();
+window.pointsTaken = () => pad.toData().reduce((n, group) => n + group.points.length, 0);
 `;
 
 const html = (entry) => `<!doctype html>
@@ -144,9 +156,12 @@ function serve() {
 
 /**
  * In the page: `trials` strokes of `length - 1` points, each followed by `moves` timed
- * moves (points length … length + moves - 1), one per frame. Gives the times in ms.
+ * moves of one sample (points length … length + moves - 1) and `moves` timed moves of
+ * `fold` samples, one move per frame. `folded` hands a move's samples over folded into one
+ * event (getCoalescedEvents), else as one event each. Gives the times in ms, and the points
+ * the pad took from each move of `fold` samples.
  */
-async function measure({ length, trials, moves }) {
+async function measure({ length, trials, moves, fold, folded }) {
   const pad = document.querySelector('[data-testid="signature-pad"]');
   const canvas = pad instanceof HTMLCanvasElement ? pad : pad?.querySelector("canvas");
   const ctx = canvas?.getContext("2d");
@@ -156,48 +171,73 @@ async function measure({ length, trials, moves }) {
   // finger's are at a brisk pace (and past signature_pad's 5 px minimum distance, below
   // which it skips a point's work).
   const path = [];
-  for (let i = 0, angle = 0; i < length + moves + 1; i++) {
+  for (let i = 0, angle = 0; i < length + moves * (1 + fold) + 1; i++) {
     const radius = 20 + 120 * Math.abs(Math.sin(i / 400));
     path.push([180 + radius * Math.cos(angle), 150 + radius * Math.sin(angle)]);
     angle += 6 / radius;
   }
-  const fire = (type, i) => {
-    const x = rect.left + path[i][0];
-    const y = rect.top + path[i][1];
-    const buttons = type === "pointerup" ? 0 : 1;
+  const init = (type, i) => ({
+    pointerId: 1,
+    pointerType: "touch",
+    isPrimary: true,
+    button: 0,
+    buttons: type === "pointerup" ? 0 : 1,
+    clientX: rect.left + path[i][0],
+    clientY: rect.top + path[i][1],
+    bubbles: true,
+    cancelable: true,
+  });
+  const fire = (type, i) => pad.dispatchEvent(new PointerEvent(type, init(type, i)));
+  /** The samples `from` … `from + count - 1`, as the browser folds them: the last one's event. */
+  const fireFolded = (from, count) => {
+    const samples = [];
+    for (let i = from; i < from + count; i++) {
+      samples.push(new PointerEvent("pointermove", init("pointermove", i)));
+    }
     pad.dispatchEvent(
-      new PointerEvent(type, {
-        pointerId: 1,
-        pointerType: "touch",
-        isPrimary: true,
-        button: 0,
-        buttons,
-        clientX: x,
-        clientY: y,
-        bubbles: true,
-        cancelable: true,
+      new PointerEvent("pointermove", {
+        ...init("pointermove", from + count - 1),
+        coalescedEvents: samples,
       }),
     );
   };
   const flush = () => ctx.getImageData(0, 0, 1, 1);
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  const samples = [];
+  const single = [];
+  const full = [];
+  const taken = [];
   for (let trial = 0; trial < trials; trial++) {
     window.clearSignature();
     fire("pointerdown", 0);
     for (let i = 1; i < length - 1; i++) fire("pointermove", i);
     await new Promise((resolve) => setTimeout(resolve, 20));
+    let next = length - 1;
     for (let m = 0; m < moves; m++) {
       await frame();
       flush();
       const start = performance.now();
-      fire("pointermove", length - 1 + m);
+      fire("pointermove", next++);
       flush();
-      samples.push(performance.now() - start);
+      single.push(performance.now() - start);
     }
-    fire("pointerup", length + moves);
+    for (let m = 0; m < moves; m++) {
+      await frame();
+      flush();
+      const before = window.pointsTaken();
+      const start = performance.now();
+      if (folded) {
+        fireFolded(next, fold);
+      } else {
+        for (let i = next; i < next + fold; i++) fire("pointermove", i);
+      }
+      flush();
+      full.push(performance.now() - start);
+      taken.push(window.pointsTaken() - before);
+      next += fold;
+    }
+    fire("pointerup", next);
   }
-  return { samples, isolated: self.crossOriginIsolated };
+  return { single, full, taken, isolated: self.crossOriginIsolated };
 }
 
 const peers = ensurePeers();
@@ -209,6 +249,8 @@ try {
   const context = await phoneContext(browser);
   const pages = {};
   const pageErrors = [];
+  /** Whether the pad takes every sample folded into one event. */
+  const readsFolded = {};
   for (const [name, url] of [
     ["ours", base],
     ["signature_pad", `${base}peer.html`],
@@ -221,25 +263,40 @@ try {
     );
     await slowCpu(page);
     await page.bringToFront();
-    // A first pass warms the JIT and the canvas, so no length pays for it.
-    const { isolated } = await page.evaluate(measure, { length: 200, trials: 5, moves: 5 });
+    // A first pass warms the JIT and the canvas, so no length pays for it, and finds out
+    // whether the pad takes the samples folded into an event.
+    const warm = { length: 200, trials: 5, moves: 5, fold };
+    const { isolated, taken } = await page.evaluate(measure, { ...warm, folded: true });
     if (!isolated) console.log(`(${name}: not cross-origin isolated, the timer is coarse)`);
+    readsFolded[name] = taken.every((n) => n === fold);
+    if (!readsFolded[name]) {
+      if (name === "ours") throw new Error(`our pad took ${taken} points of ${fold} samples`);
+      console.log(`(${name} reads one sample an event: it gets each sample as an event)`);
+    }
     pages[name] = page;
   }
   // Per round: the median move time of each pad at each length, both pads taking turns.
-  const perRound = { ours: { 10: [], 10000: [] }, signature_pad: { 10: [], 10000: [] } };
+  const lists = () => ({ 10: [], 10000: [] });
+  const perRound = { ours: lists(), signature_pad: lists() };
+  const fullRate = { ours: lists(), signature_pad: lists() };
   const began = Date.now();
   for (let round = 0; round < rounds; round++) {
     for (const length of lengths) {
       for (const name of ["ours", "signature_pad"]) {
         // A tab in the background gets a frame a second: the measured one is in front.
         await pages[name].bringToFront();
-        const { samples } = await pages[name].evaluate(measure, {
+        const { single, full, taken } = await pages[name].evaluate(measure, {
           length,
           trials: trials[length],
           moves: timedMoves,
+          fold,
+          folded: readsFolded[name],
         });
-        perRound[name][length].push(summary(samples).median);
+        if (taken.some((n) => n !== fold)) {
+          throw new Error(`${name} took ${taken} points from moves of ${fold} samples`);
+        }
+        perRound[name][length].push(summary(single).median);
+        fullRate[name][length].push(summary(full).median);
         if (process.env.INK_TRACE)
           console.log(name, length, ((Date.now() - began) / 1000).toFixed(1));
       }
@@ -258,6 +315,7 @@ try {
     return `${us(s.median)} (${us(s.min)}–${us(s.max)})`;
   };
   const ratios = (a, b) => a.map((value, i) => value / b[i]);
+  const nth = (length) => (length === 10 ? "10th" : "10,000th");
   const figures = [
     figure({
       id: "ink.growth",
@@ -270,11 +328,21 @@ try {
     ...lengths.map((length) =>
       figure({
         id: `ink.peer${length}`,
-        title: `Ink: our move ÷ signature_pad's, at the ${length === 10 ? "10th" : "10,000th"} point`,
+        title: `Ink: our move ÷ signature_pad's, at the ${nth(length)} point`,
         rounds: ratios(perRound.ours[length], perRound.signature_pad[length]),
         unit: "×",
         aim: { op: "≤", limit: 1.0 },
-        detail: `signature_pad ${spreadOf(perRound.signature_pad[length])}`,
+        detail: `ours ${spreadOf(perRound.ours[length])}, signature_pad ${spreadOf(perRound.signature_pad[length])}`,
+      }),
+    ),
+    ...lengths.map((length) =>
+      figure({
+        id: `ink.fullrate${length}`,
+        title: `Ink at full rate: our move of ${fold} samples ÷ signature_pad's on the same samples, at the ${nth(length)} point`,
+        rounds: ratios(fullRate.ours[length], fullRate.signature_pad[length]),
+        unit: "×",
+        aim: { op: "≤", limit: 1.0 },
+        detail: `ours ${spreadOf(fullRate.ours[length])}, signature_pad ${spreadOf(fullRate.signature_pad[length])}`,
       }),
     ),
   ];
@@ -283,6 +351,15 @@ try {
     chromium: browser.version(),
     lines: [
       `${rounds} rounds; per round and pad, ${trials[10]} strokes timed at points 10–${9 + timedMoves} and ${trials[10000]} at points 10,000–${9999 + timedMoves}, the median move taken`,
+      `at full rate, each of those strokes then timed on ${timedMoves} moves of ${fold} samples each (${fold} points a move, checked on both pads); ${Object.entries(
+        readsFolded,
+      )
+        .map(([name, reads]) =>
+          reads
+            ? `${name} takes them folded into one event`
+            : `${name} reads one sample an event, so it gets the ${fold} as ${fold} events`,
+        )
+        .join("; ")}`,
       "pads of 360 × 300 CSS px at density 2.625 (945 × 788 backing pixels); console.log replaced by a counter on both pages; signature_pad with throttle 0",
     ],
   });

@@ -173,14 +173,40 @@ export function alertText(text: string): ReactNode {
 }
 
 /** The body of the alert after a save: the confirmation, then where the file went. */
-export function savedAlertBody(saved: string, pathLine: string): ReactNode {
+export function savedAlertBody(saved: string, pathLabel: string, path: string): ReactNode {
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {alertText(saved)}
       <Box sx={{ height: 10 }} />
-      <Typography component="p" sx={{ p: "15px", fontSize: 14, wordBreak: "break-all" }}>
-        <bdi>{pathLine}</bdi>
+      <Typography component="p" sx={{ p: "15px", fontSize: 14 }}>
+        <bdi>
+          {`${pathLabel}: `}
+          <PathText path={path} />
+        </bdi>
       </Typography>
     </Box>
+  );
+}
+
+const unbroken = { display: "inline-block", maxWidth: "100%" } as const;
+
+/**
+ * A file path as one unbreakable run, in every language: the line breaks before it, never
+ * inside it (a Japanese line may otherwise break anywhere, "2026-12-20.p" / "ng"). Each
+ * piece is a box of its own: a line breaks only between boxes, and only where the whole
+ * path is wider than the line, after a "/"; a piece wider than the line on its own wraps
+ * within it rather than run off the alert. Always left to right, as paths are.
+ */
+function PathText({ path }: { path: string }) {
+  const pieces = path.split(/(?<=\/)/);
+  return (
+    <span dir="ltr" data-testid="saved-path" style={unbroken}>
+      {pieces.map((piece, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positional
+        <span key={i} style={{ ...unbroken, overflowWrap: "anywhere" }}>
+          {piece}
+        </span>
+      ))}
+    </span>
   );
 }

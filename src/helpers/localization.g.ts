@@ -1,5 +1,6 @@
-// Generated from the product's translation sheet: ten languages, the same 24 keys in each.
-// Data only; the lookup rule lives in translation.ts.
+// The translation table: ten languages, the same 24 keys in each. Edited by hand: no
+// script writes it, whatever the ".g" of its name suggests (translation.test.ts checks
+// that every language has every key). Data only; the lookup rule lives in translation.ts.
 
 export type TranslationEntry = Record<string, string>;
 export type TranslationTable = Record<string, TranslationEntry>;

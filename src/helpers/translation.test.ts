@@ -82,19 +82,21 @@ describe("translate", () => {
     expect(service(tag).translate(key)).toBe(text);
   });
 
-  it("brings old codes to their current form", () => {
-    expect(parseLocale("iw")?.languageCode).toBe("he");
-    expect(parseLocale("zh-Hant-TW")).toEqual({
-      languageCode: "zh",
-      scriptCode: "Hant",
-      countryCode: "TW",
-    });
-    expect(parseLocale("not a locale")).toBeNull();
-    // POSIX locale names, as WebKitGTK takes them from the process.
-    expect(parseLocale("de_DE.UTF-8@euro")).toEqual({ languageCode: "de", countryCode: "DE" });
-    expect(parseLocale("C")).toBeNull();
-    expect(parseLocale("C.UTF-8")).toBeNull();
-    expect(parseLocale("POSIX")).toBeNull();
+  it.each([
+    // Old codes in their current form.
+    ["iw", { languageCode: "he" }],
+    ["zh-Hant-TW", { languageCode: "zh", scriptCode: "Hant", countryCode: "TW" }],
+    ["not a locale", null],
+    // POSIX locale names, as WebKitGTK takes them from the process: codeset and
+    // @modifier dropped, and no locale set at all is none.
+    ["de_DE.UTF-8@euro", { languageCode: "de", countryCode: "DE" }],
+    ["de_DE@euro", { languageCode: "de", countryCode: "DE" }],
+    ["sr_RS@latin", { languageCode: "sr", countryCode: "RS" }],
+    ["C", null],
+    ["C.UTF-8", null],
+    ["POSIX", null],
+  ])("parses the device locale %s", (tag, locale) => {
+    expect(parseLocale(tag)).toEqual(locale);
   });
 
   it("prefers the full-locale entry even over a language entry registered after it", () => {

@@ -1,6 +1,7 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { emptyPng, fakeCodec, fakePicture, webCodec } from "./codec";
+import { bmpHeader, pngHeader } from "./header_test_kit";
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -85,22 +86,20 @@ describe("webCodec.decodeSize", () => {
     );
   });
 
-  /** A PNG signature and an IHDR declaring width × height; no picture data. */
-  function pngHeader(width: number, height: number): Uint8Array {
-    const header = new Uint8Array(33);
-    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
-    new DataView(header.buffer).setUint32(16, width);
-    new DataView(header.buffer).setUint32(20, height);
-    return header;
-  }
-
   test.each([
-    ["30000 × 30000", 30000, 30000, true],
-    ["16384 × 16385, one row past the cap", 16384, 16385, true],
-    ["16384 × 16384, the cap", 16384, 16384, false],
-  ])("a PNG declaring %s is judged by its header", async (_case, width, height, refused) => {
+    ["a PNG declaring 30000 × 30000", pngHeader(30000, 30000), 30000, 30000, true],
+    [
+      "a PNG declaring 16384 × 16385 (a row past the cap)",
+      pngHeader(16384, 16385),
+      16384,
+      16385,
+      true,
+    ],
+    ["a PNG declaring 16384 × 16384 (the cap)", pngHeader(16384, 16384), 16384, 16384, false],
+    ["a top-down BMP declaring 30000 × 30000", bmpHeader(30000, -30000), 30000, 30000, true],
+  ])("%s is judged by its header", async (_case, header, width, height, refused) => {
     const { create } = stubBitmap(width, height);
-    const decoding = webCodec().decodeSize(pngHeader(width, height));
+    const decoding = webCodec().decodeSize(header);
     if (refused) {
       await expect(decoding).rejects.toThrow(
         `decode failed: the picture declares ${width} × ${height} pixels, more than the 268435456 this app decodes`,

@@ -1,4 +1,5 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { withinCanvasLimits } from "./canvas_limits";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 
 /** An open PDF document. */
@@ -38,22 +39,29 @@ export interface PdfPort {
 // Web: pdf.js
 
 /**
- * The largest canvas the renderer draws on. Browsers fail in different ways past their
- * limits (Safari caps a canvas at 16,777,216 pixels, Chromium at 32,767 per side and a
- * memory budget), often by handing back a blank canvas or killing the tab; the check
- * runs before anything is allocated so a huge page is a clean rejection instead.
+ * Rejects sizes the renderer will not draw: not whole, not positive, or past the canvas
+ * limits (canvas_limits.ts). It runs before the canvas is made, so a huge page is a clean
+ * rejection instead of a blank page or a killed tab.
  */
-export const MAX_RENDER_SIDE = 16384;
-export const MAX_RENDER_AREA = 16_777_216;
-
-/** Rejects sizes the renderer will not draw: not whole, not positive, or too large. */
 export function checkRenderSize(width: number, height: number): void {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new Error(`page has no pixels to render: ${width} × ${height}`);
   }
-  if (width > MAX_RENDER_SIDE || height > MAX_RENDER_SIDE || width * height > MAX_RENDER_AREA) {
+  if (!withinCanvasLimits(width, height)) {
     throw new Error(`page too large to render: ${width} × ${height}`);
   }
+}
+
+/**
+ * A page's own size in whole pixels: its scale-1 viewport (PDF units, 1/72 inch, often
+ * fractional: A4 is 595.28 × 841.89), rounded to the nearest pixel, so an A4 page is
+ * 595 × 842. The rendering stretches the exact viewport onto that size.
+ */
+export function pagePixelSize(viewport: { width: number; height: number }): {
+  width: number;
+  height: number;
+} {
+  return { width: Math.round(viewport.width), height: Math.round(viewport.height) };
 }
 
 type PdfLibrary = typeof import("pdfjs-dist");
@@ -164,10 +172,13 @@ export function webPdf(): PdfPort {
       return {
         pageCount: pdfDocument.numPages,
         async getPage(pageNumber) {
-          const page = await pdfDocument.getPage(pageNumber);
+          // A page is parsed only now: a broken page dictionary (an array never closed,
+          // a missing object) fails here, not at the opening.
+          const page = await pdfDocument.getPage(pageNumber).catch((error: unknown) => {
+            throw openError(error);
+          });
           const viewport = page.getViewport({ scale: 1 });
-          const width = Math.round(viewport.width);
-          const height = Math.round(viewport.height);
+          const { width, height } = pagePixelSize(viewport);
           return {
             width,
             height,
@@ -192,15 +203,19 @@ export function webPdf(): PdfPort {
                   0,
                   0,
                 ];
-                await page.render({
-                  canvas,
-                  viewport,
-                  transform,
-                  background: options.background,
-                  // Annotation appearances (stamps, filled-in form fields) are drawn
-                  // into the canvas like page content; no DOM layers are built.
-                  annotationMode: pdfjs.AnnotationMode.ENABLE,
-                }).promise;
+                try {
+                  await page.render({
+                    canvas,
+                    viewport,
+                    transform,
+                    background: options.background,
+                    // Annotation appearances (stamps, filled-in form fields) are drawn
+                    // into the canvas like page content; no DOM layers are built.
+                    annotationMode: pdfjs.AnnotationMode.ENABLE,
+                  }).promise;
+                } catch (error) {
+                  throw openError(error);
+                }
                 if (failures.length > 0) throw new Error(failures[0]);
                 const quality = Math.min(Math.max(options.quality, 0), 100) / 100;
                 const blob = await new Promise<Blob | null>((resolve) =>
@@ -314,7 +329,12 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** pdf.js exceptions carry a name and message; the app's rejections are plain Errors. */
+/**
+ * What the app rejects with for a failure inside pdf.js, at the opening, a page's fetch
+ * or its rendering alike: a plain Error with one form of message. pdf.js's own exceptions
+ * carry names of their own (an UnknownErrorException for what its worker threw), which
+ * would otherwise reach the console as they are.
+ */
 function openError(error: unknown): Error {
   const name = error instanceof Error ? error.name : "";
   if (name === "PasswordException") {
@@ -327,6 +347,7 @@ function openError(error: unknown): Error {
 // Fake, for unit tests
 
 export interface FakePdfDocument {
+  /** Each page's size in PDF units, as pdf.js's scale-1 viewport gives it. */
   pages: Array<{ width: number; height: number }>;
 }
 
@@ -389,8 +410,7 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
           if (fail.getPage === pageNumber) throw new Error(`fake: page ${pageNumber} not fetched`);
           record.fetched.push(pageNumber);
           return {
-            width: size.width,
-            height: size.height,
+            ...pagePixelSize(size),
             async renderJpeg(renderOptions) {
               if (fail.render === pageNumber) {
                 throw new Error(`fake: page ${pageNumber} not rendered`);

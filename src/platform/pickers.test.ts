@@ -10,6 +10,19 @@ function choose(target: HTMLInputElement, file: File | null) {
   target.dispatchEvent(new Event("change"));
 }
 
+/**
+ * What a pick settled as once the events dispatched so far have run: the inputs settle
+ * their pick inside the event, and the promises in between take a few microtasks. A
+ * pick still pending fails the test here, at once, rather than at its timeout.
+ */
+async function settled<T>(pick: Promise<T>): Promise<T> {
+  const outcome: { done: boolean; value?: T } = { done: false };
+  void pick.then((value) => Object.assign(outcome, { done: true, value }));
+  for (let turn = 0; turn < 10 && !outcome.done; turn++) await Promise.resolve();
+  if (!outcome.done) throw new Error("the pick is still pending");
+  return outcome.value as T;
+}
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -24,8 +37,9 @@ describe("webPickers", () => {
     // Still inside the caller's gesture: no await has happened yet.
     expect(click).toHaveBeenCalledTimes(1);
     choose(input("gallery"), photo);
-    expect(await picked).toEqual({ path: "/picked/1/IMG_0001.jpg", file: photo });
-    expect((await picked)?.file).toBe(photo);
+    const result = await settled(picked);
+    expect(result).toEqual({ path: "/picked/1/IMG_0001.jpg", file: photo });
+    expect(result?.file).toBe(photo);
   });
 
   test("each kind has its own input, added once, with its accept and capture", async () => {
@@ -46,12 +60,18 @@ describe("webPickers", () => {
     ]);
   });
 
-  test("cancel gives null", async () => {
-    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
-    const pickers = webPickers();
-    const picked = pickers.pickImage("camera");
-    input("camera").dispatchEvent(new Event("cancel"));
-    expect(await picked).toBeNull();
+  test("cancel gives null once the grace has passed", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+      const pickers = webPickers();
+      const picked = pickers.pickImage("camera");
+      input("camera").dispatchEvent(new Event("cancel"));
+      vi.advanceTimersByTime(cancelGraceMs);
+      expect(await settled(picked)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe("a change after a cancel", () => {
@@ -67,7 +87,7 @@ describe("webPickers", () => {
         input("gallery").dispatchEvent(new Event("cancel"));
         vi.advanceTimersByTime(cancelGraceMs - 1);
         choose(input("gallery"), photo);
-        expect(await picked).toEqual({ path: "/picked/1/late.jpg", file: photo });
+        expect(await settled(picked)).toEqual({ path: "/picked/1/late.jpg", file: photo });
       } finally {
         vi.useRealTimers();
       }
@@ -84,16 +104,16 @@ describe("webPickers", () => {
         vi.advanceTimersByTime(cancelGraceMs / 2);
         input("gallery").dispatchEvent(new Event("cancel"));
         vi.advanceTimersByTime(cancelGraceMs / 2);
-        expect(await first).toBeNull();
+        expect(await settled(first)).toBeNull();
         choose(input("gallery"), new File(["x"], "stale.jpg"));
 
         const second = pickers.pickDocument();
         input("document").dispatchEvent(new Event("cancel"));
         const third = pickers.pickDocument();
-        expect(await second).toBeNull();
+        expect(await settled(second)).toBeNull();
         const pdf = new File(["%PDF"], "a.pdf");
         choose(input("document"), pdf);
-        expect((await third)?.[0].file).toBe(pdf);
+        expect((await settled(third))?.[0].file).toBe(pdf);
       } finally {
         vi.useRealTimers();
       }
@@ -105,7 +125,7 @@ describe("webPickers", () => {
     const pickers = webPickers();
     const picked = pickers.pickDocument();
     choose(input("document"), null);
-    expect(await picked).toBeNull();
+    expect(await settled(picked)).toBeNull();
   });
 
   test("a new pick settles a pending one as cancelled, and a stale event changes nothing", async () => {
@@ -113,13 +133,13 @@ describe("webPickers", () => {
     const pickers = webPickers();
     const first = pickers.pickImage("camera");
     const second = pickers.pickImage("gallery");
-    expect(await first).toBeNull();
+    expect(await settled(first)).toBeNull();
 
     // The camera chooser closing late must not answer the gallery pick.
     choose(input("camera"), new File(["x"], "late.jpg"));
     const photo = new File(["y"], "b.png");
     choose(input("gallery"), photo);
-    expect(await second).toEqual({ path: "/picked/1/b.png", file: photo });
+    expect(await settled(second)).toEqual({ path: "/picked/1/b.png", file: photo });
   });
 
   test("the same file picked twice gives two picks with their own paths", async () => {
@@ -130,8 +150,8 @@ describe("webPickers", () => {
     choose(input("gallery"), photo);
     const second = pickers.pickImage("gallery");
     choose(input("gallery"), photo);
-    expect((await first)?.path).toBe("/picked/1/a.jpg");
-    expect((await second)?.path).toBe("/picked/2/a.jpg");
+    expect((await settled(first))?.path).toBe("/picked/1/a.jpg");
+    expect((await settled(second))?.path).toBe("/picked/2/a.jpg");
   });
 
   test("pickDocument describes the file without loading it", async () => {
@@ -140,7 +160,7 @@ describe("webPickers", () => {
     const pdf = new File([new Uint8Array(1234)], "contract.pdf", { type: "application/pdf" });
     const picked = pickers.pickDocument();
     choose(input("document"), pdf);
-    expect(await picked).toEqual([
+    expect(await settled(picked)).toEqual([
       { name: "contract.pdf", path: "/picked/1/contract.pdf", size: 1234, bytes: null, file: pdf },
     ]);
   });

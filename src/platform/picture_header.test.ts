@@ -2,24 +2,32 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { bmpHeader, pngHeader } from "./header_test_kit";
 import { declaredPictureSize } from "./picture_header";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(path.join(import.meta.dirname, "../../e2e/fixtures", name)));
 
-/** A PNG signature and IHDR declaring width × height; nothing after it. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
-  bytes.set(
-    [..."IHDR"].map((c) => c.charCodeAt(0)),
-    12,
-  );
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  return bytes;
+/** A JPEG's first segments, each a marker and its body (the length is worked out). */
+function jpegStart(...segments: [number, number[]][]): Uint8Array {
+  const bytes = [0xff, 0xd8];
+  for (const [marker, body] of segments) {
+    const length = body.length + 2;
+    bytes.push(0xff, marker, length >> 8, length & 0xff, ...body);
+  }
+  return new Uint8Array(bytes);
 }
+
+/** A frame header (SOF0): 8-bit, height, width, three components. */
+const frame = (width: number, height: number): [number, number[]] => [
+  0xc0,
+  [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+];
+/** The standard luminance DC Huffman table (DHT): 16 code counts, then 12 symbols. */
+const huffmanTable: [number, number[]] = [
+  0xc4,
+  [0, 0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0, ...Array.from({ length: 12 }, (_, i) => i)],
+];
 
 /** The start of a WebP whose first chunk is `chunk` with `body`. */
 function webpHeader(chunk: "VP8 " | "VP8X", body: number[]): Uint8Array {
@@ -47,7 +55,16 @@ describe("declaredPictureSize", () => {
     ["a JPEG with an EXIF block first", fixture("exif-orientation-6.jpg"), [160, 120]],
     ["a GIF", fixture("quarters.gif"), [48, 32]],
     ["a lossless WebP", fixture("quarters.webp"), [48, 32]],
+    // Encoders other than libjpeg may put their tables first: the frame header comes after.
+    [
+      "a JPEG with its Huffman table before the frame",
+      jpegStart(huffmanTable, frame(640, 480)),
+      [640, 480],
+    ],
     ["a PNG that declares 30000 × 30000", pngHeader(30000, 30000), [30000, 30000]],
+    ["a BMP stored bottom row first", bmpHeader(640, 480), [640, 480]],
+    // A negative height: stored top row first; the picture is as large all the same.
+    ["a BMP stored top row first", bmpHeader(30000, -30000), [30000, 30000]],
     // Frame tag, start code, 14-bit sizes (the top bits scale, and are not size).
     [
       "a lossy WebP",
@@ -71,6 +88,7 @@ describe("declaredPictureSize", () => {
     ["an SVG", fixture("scripted.svg")],
     ["a JPEG cut off before its frame header", fixture("broken.jpg")],
     ["a PNG signature alone", pngHeader(1, 1).subarray(0, 8)],
+    ["a PNG cut off inside its IHDR", pngHeader(1, 1).subarray(0, 20)],
   ])("says nothing of %s", (_case, bytes) => {
     expect(declaredPictureSize(bytes)).toBeNull();
   });

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import { withinCanvasLimits } from "../../platform/canvas_limits";
 import type { FileRef } from "../../platform/files";
 import type { FontRequest } from "../../platform/fonts";
 import { pictureFit, type Rect } from "./picture_fit";
@@ -12,9 +13,6 @@ import { paintSignature, type SignaturePoint } from "./signature";
  * taints or drops such images. The DOM is only asked where things were laid out.
  */
 
-/** Safari's cap on a canvas's area; Chrome and Firefox allow more, but not per side. */
-export const maxCanvasArea = 16_777_216;
-export const maxCanvasSide = 16_384;
 const fontWaitCapMs = 1500;
 
 export interface SceneText {
@@ -77,6 +75,32 @@ function decodeAt(file: Blob, width: number, height: number): Promise<ImageBitma
   });
 }
 
+/** A laid-out box, in CSS px from the viewport's top-left corner. */
+export type LaidOutBox = Pick<DOMRectReadOnly, "left" | "top" | "width" | "height">;
+
+/**
+ * Where the page laid the capture area out, as Save reads it: the browser's layout. Unit
+ * tests hand in a stand-in, since jsdom lays nothing out.
+ */
+export interface AreaLayout {
+  /** An element's border box. */
+  box(element: Element): LaidOutBox;
+  /** The box of characters `start` to `end` of a text node; null where none can be had. */
+  textBox(node: Text, start: number, end: number): LaidOutBox | null;
+}
+
+export const pageLayout: AreaLayout = {
+  box: (element) => element.getBoundingClientRect(),
+  textBox(node, start, end) {
+    const range = node.ownerDocument.createRange();
+    // A document that lays nothing out (jsdom) has ranges without boxes.
+    if (typeof range.getBoundingClientRect !== "function") return null;
+    range.setStart(node, start);
+    range.setEnd(node, end);
+    return range.getBoundingClientRect();
+  },
+};
+
 /** How long the canvas must keep its size before the picture is decoded for a save. */
 const prepareDelayMs = 250;
 
@@ -106,7 +130,10 @@ export class CaptureController {
     fonts: [],
   });
 
-  constructor(readonly platform: Pick<Platform, "fonts">) {}
+  constructor(
+    readonly platform: Pick<Platform, "fonts">,
+    private readonly _layout: AreaLayout = pageLayout,
+  ) {}
 
   /** Binds the controller to the capture area (null when it goes away); a stable ref. */
   readonly attachRef = (area: HTMLElement | null): void => {
@@ -141,7 +168,7 @@ export class CaptureController {
       const area = this._area;
       const ratio = this._prepareRatio;
       if (!area || ratio === null) return;
-      const picture = readScene(area, this._model()).picture;
+      const picture = readScene(area, this._model(), this._layout).picture;
       if (!picture) return;
       const { width, height } = pictureOutputSize(picture.rect, ratio);
       // A picture that cannot be decoded fails again, and is reported, at the save.
@@ -200,7 +227,7 @@ export class CaptureController {
     if (model.fonts.length > 0) await this.platform.fonts.ready(model.fonts, fontWaitCapMs);
     const area = this._area;
     if (!area) throw new Error("capture failed: the canvas is not laid out");
-    const scene = readScene(area, model);
+    const scene = readScene(area, model, this._layout);
     const bitmaps = typeof createImageBitmap === "function" ? this._cachedBitmaps : undefined;
     return renderScene(scene, pixelRatio, bitmaps);
   }
@@ -214,8 +241,7 @@ function pictureOutputSize(rect: Rect, ratio: number): { width: number; height: 
   };
 }
 
-function relativeRect(element: Element, origin: DOMRect): Rect {
-  const r = element.getBoundingClientRect();
+function relativeRect(r: LaidOutBox, origin: LaidOutBox): Rect {
   return { x: r.left - origin.left, y: r.top - origin.top, width: r.width, height: r.height };
 }
 
@@ -228,8 +254,12 @@ function intersect(a: Rect, b: Rect): Rect {
 }
 
 /** Reads where things were laid out in the capture area and pairs it with the model. */
-export function readScene(area: HTMLElement, model: CaptureModel): CaptureScene {
-  const origin = area.getBoundingClientRect();
+export function readScene(
+  area: HTMLElement,
+  model: CaptureModel,
+  layout: AreaLayout = pageLayout,
+): CaptureScene {
+  const origin = layout.box(area);
   const width = area.clientWidth;
   const height = area.clientHeight;
   const bounds: Rect = { x: 0, y: 0, width, height };
@@ -249,10 +279,10 @@ export function readScene(area: HTMLElement, model: CaptureModel): CaptureScene 
     clip: { x: 0, y: 0, width: 0, height: 0 },
   };
   if (pad) {
-    const padRect = relativeRect(pad, origin);
+    const padRect = relativeRect(layout.box(pad), origin);
     // The pad sits in a scrolling list: only what the list shows is on the canvas.
     const list = pad.parentElement;
-    const listRect = list ? relativeRect(list, origin) : bounds;
+    const listRect = list ? relativeRect(layout.box(list), origin) : bounds;
     signature = {
       points: model.points,
       origin: { x: padRect.x, y: padRect.y },
@@ -260,28 +290,28 @@ export function readScene(area: HTMLElement, model: CaptureModel): CaptureScene 
     };
   }
 
-  return { width, height, picture, signature, texts: readTexts(area, origin) };
+  return { width, height, picture, signature, texts: readTexts(area, origin, layout) };
 }
 
 /** The text items as laid out: one run per item, one entry per line. */
-function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
+function readTexts(area: HTMLElement, origin: LaidOutBox, layout: AreaLayout): SceneText[] {
   const texts: SceneText[] = [];
   for (const item of area.querySelectorAll<HTMLElement>('[data-testid="text-item"]')) {
     const style = getComputedStyle(item);
     const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const lines: SceneText["lines"] = [];
     for (const line of item.querySelectorAll<HTMLElement>("[data-line]")) {
-      const rect = relativeRect(line, origin);
+      const rect = relativeRect(layout.box(line), origin);
       const marker = line.querySelector("[data-baseline]");
       if (!marker) continue;
       // The marker is a zero-size inline box standing on the line's baseline. Chromium
       // paints text with its baseline moved to a whole CSS px (horizontally it keeps the
       // fraction, as the canvas does), so an item dragged to y = 10.5 shows its text half
       // a px lower than its box says; the picture follows the screen.
-      const baseline = Math.round(marker.getBoundingClientRect().top) - origin.top;
+      const baseline = Math.round(layout.box(marker).top) - origin.top;
       const text = line.textContent ?? "";
       if (text.includes("\t")) {
-        lines.push(...tabbedRuns(line, text, origin, rect.x, baseline));
+        lines.push(...tabbedRuns(line, text, origin, layout, rect.x, baseline));
         continue;
       }
       const align = lineAlign(getComputedStyle(line).textAlign, style.direction);
@@ -308,23 +338,21 @@ function readTexts(area: HTMLElement, origin: DOMRect): SceneText[] {
 function tabbedRuns(
   line: HTMLElement,
   text: string,
-  origin: DOMRect,
+  origin: LaidOutBox,
+  layout: AreaLayout,
   left: number,
   baseline: number,
 ): SceneText["lines"] {
   const node = line.firstChild;
-  if (!(node instanceof Text) || typeof document.createRange !== "function") {
-    return [{ text: text.replace(/\t/g, " "), x: left, baseline, align: "left" }];
-  }
+  const spaced = [{ text: text.replace(/\t/g, " "), x: left, baseline, align: "left" as const }];
+  if (!(node instanceof Text)) return spaced;
   const runs: SceneText["lines"] = [];
-  const range = document.createRange();
   let start = 0;
   for (const piece of text.split("\t")) {
     if (piece.length > 0) {
-      range.setStart(node, start);
-      range.setEnd(node, start + piece.length);
-      const rect = range.getBoundingClientRect();
-      runs.push({ text: piece, x: rect.left - origin.left, baseline, align: "left" });
+      const box = layout.textBox(node, start, start + piece.length);
+      if (!box) return spaced;
+      runs.push({ text: piece, x: box.left - origin.left, baseline, align: "left" });
     }
     start += piece.length + 1;
   }
@@ -354,7 +382,7 @@ export function outputSize(width: number, height: number, ratio: number) {
   const h = Math.round(height * ratio);
   // Written so that NaN (a layout not done, a ratio gone wrong) is refused too.
   if (!(w >= 1 && h >= 1)) throw new Error(`capture failed: the canvas is empty (${w} × ${h} px)`);
-  if (w > maxCanvasSide || h > maxCanvasSide || w * h > maxCanvasArea) {
+  if (!withinCanvasLimits(w, h)) {
     throw new Error(`capture failed: ${w} × ${h} px exceeds the browser's canvas limit`);
   }
   return { width: w, height: h };

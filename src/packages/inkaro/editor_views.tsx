@@ -18,8 +18,8 @@ export const editorViews: EditorViews = {
     return showAlert(kind, ({ alertText }) => alertText(text));
   },
 
-  savedAlert(saved, pathLine) {
-    return showAlert("success", ({ savedAlertBody }) => savedAlertBody(saved, pathLine));
+  savedAlert(saved, pathLabel, path) {
+    return showAlert("success", ({ savedAlertBody }) => savedAlertBody(saved, pathLabel, path));
   },
 
   fileSheet({ onCamera, onGallery, onFile }) {

@@ -109,6 +109,8 @@ describe("the 10 ms relayout", () => {
     ["an item's text", 1, () => Object.assign(widgetJson[0], { name: "b" })],
     ["an item's place", 1, (e) => Object.assign(e.state.itemOffsets[0], { x: 5 })],
     ["the record at an index", 1, () => widgetJson.splice(0, 1, { ...widgetJson[0] })],
+    // Its own layout, then nothing: what the layout read of the item is gone with it.
+    ["a removed item", 1, (e) => e.state.removeItem(0)],
     [
       "an appended item",
       1,

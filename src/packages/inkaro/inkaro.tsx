@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import {
   type CSSProperties,
   memo,
+  type ReactNode,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -152,6 +153,30 @@ const TopBar = memo(function TopBar({
   );
 });
 
+/**
+ * The toolbar's buttons, in order: one row each, with the key of its label, its icon and
+ * the flow of the state it runs.
+ */
+const toolbarButtons: ReadonlyArray<{
+  labelKey: string;
+  icon: ReactNode;
+  action: (state: _InkaroState) => () => void;
+}> = [
+  {
+    labelKey: "imageEditor.file",
+    icon: <InsertDriveFileOutlined />,
+    action: (s) => s.bottomsheets,
+  },
+  {
+    labelKey: "imageEditor.sinature",
+    icon: <FaIcon icon={faSignature} />,
+    action: (s) => s.onSignature,
+  },
+  { labelKey: "imageEditor.eraser", icon: <FaIcon icon={faEraser} />, action: (s) => s.onEraser },
+  { labelKey: "imageEditor.text", icon: <TextFieldsIcon />, action: (s) => s.onText },
+  { labelKey: "imageEditor.save", icon: <SaveAltOutlined />, action: (s) => s.saveImage },
+];
+
 const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: string }) {
   return (
     <Box
@@ -167,36 +192,15 @@ const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: 
         background: nearBlack,
       }}
     >
-      <BottomBarContainer
-        icon={<InsertDriveFileOutlined />}
-        label={t("imageEditor.file")}
-        onTap={state.bottomsheets}
-        surface="transparent"
-      />
-      <BottomBarContainer
-        icon={<FaIcon icon={faSignature} />}
-        label={t("imageEditor.sinature")}
-        onTap={state.onSignature}
-        surface="transparent"
-      />
-      <BottomBarContainer
-        icon={<FaIcon icon={faEraser} />}
-        label={t("imageEditor.eraser")}
-        onTap={state.onEraser}
-        surface="transparent"
-      />
-      <BottomBarContainer
-        icon={<TextFieldsIcon />}
-        label={t("imageEditor.text")}
-        onTap={state.onText}
-        surface="transparent"
-      />
-      <BottomBarContainer
-        icon={<SaveAltOutlined />}
-        label={t("imageEditor.save")}
-        onTap={state.saveImage}
-        surface="transparent"
-      />
+      {toolbarButtons.map(({ labelKey, icon, action }) => (
+        <BottomBarContainer
+          key={labelKey}
+          icon={icon}
+          label={t(labelKey)}
+          onTap={action(state)}
+          surface="transparent"
+        />
+      ))}
     </Box>
   );
 });

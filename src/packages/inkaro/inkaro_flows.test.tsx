@@ -118,7 +118,9 @@ describe("Save", () => {
       expect(confirmation.kind).toBe("success");
       const paper = document.querySelector<HTMLElement>("[data-alert-kind]") as HTMLElement;
       expect(within(paper).getByText("Saved")).toBeInTheDocument();
-      expect(within(paper).getByText(`Save path: ${day1}`)).toBeInTheDocument();
+      const where = within(paper).getByTestId("saved-path");
+      expect(where.textContent).toBe(day1);
+      expect(where.closest("p")?.textContent).toBe(`Save path: ${day1}`);
     },
   );
 

@@ -30,17 +30,18 @@ export interface FileSheetActions {
 
 /**
  * The overlays the editor's flows open. The screen supplies them, so the flows stay free
- * of any view code and the views depend on the state, never the other way round.
- */
-/**
- * The overlays the flows open. The text page, the item sheet and the alert are fetched on
- * first use; opening one rejects, and nothing opens, when it cannot be fetched.
+ * of any view code and the views depend on the state, never the other way round. The text
+ * page, the item sheet and the alert are fetched on first use; opening one rejects, and
+ * nothing opens, when it cannot be fetched.
  */
 export interface EditorViews {
   /** An alert whose body is one text; nobody waits for it to close. Settles once open. */
   alert(kind: "success" | "error" | "warning", text: string): Promise<void>;
-  /** The alert after a save: the confirmation, then where the file went. Settles once open. */
-  savedAlert(saved: string, pathLine: string): Promise<void>;
+  /**
+   * The alert after a save: the confirmation, then the path's label, ": " and the path,
+   * which is never broken across lines. Settles once open.
+   */
+  savedAlert(saved: string, pathLabel: string, path: string): Promise<void>;
   /** The File sheet; resolves once, when it has closed however it closed. */
   fileSheet(actions: FileSheetActions): Promise<void>;
   /** The text entry page; resolves with what Add returned, or undefined on back. */
@@ -430,7 +431,7 @@ export class _InkaroState {
         this.savedFile = saved;
       });
       downloads.offer(name, bytes, mimeTypeOf(path));
-      this._opening(this._views.savedAlert(t("home.saved"), `${t("save.path")}: ${path}`));
+      this._opening(this._views.savedAlert(t("home.saved"), t("save.path"), path));
     } catch (error) {
       this._log(String(error));
     }

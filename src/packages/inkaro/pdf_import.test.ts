@@ -74,22 +74,23 @@ const text = (bytes: Uint8Array | undefined) => bytes && new TextDecoder().decod
 
 describe("imageFromPdfFileFullImage", () => {
   test("a one-page document becomes /tmp/image.png of the page's size, all page pixels", async () => {
-    const s = setup({ documents: [{ pages: [page(300, 200)] }] });
+    // A4, whose size in points is not whole: each side to the nearest pixel.
+    const s = setup({ documents: [{ pages: [page(595.28, 841.89)] }] });
     const result = await imageFromPdfFileFullImage(s.pdf.open(pdfFile), s);
 
     expect(result).not.toBe(false);
     if (!result) return;
     expect(result.path).toBe("/tmp/image.png");
     expect(result.file?.type).toBe("image/png");
-    expect(text(s.files.contents("/tmp/image.png"))).toBe("png 300x200");
-    expect(await (result.file as Blob).text()).toBe("png 300x200");
+    expect(text(s.files.contents("/tmp/image.png"))).toBe("png 595x842");
+    expect(await (result.file as Blob).text()).toBe("png 595x842");
 
     const [doc] = s.pdf.documents;
     expect(doc.rendered).toEqual([
-      { pageNumber: 1, width: 300, height: 200, quality: 100, background: "#FFFFFF" },
+      { pageNumber: 1, width: 595, height: 842, quality: 100, background: "#FFFFFF" },
     ]);
     const [picture] = s.codec.encoded;
-    expect([picture.width, picture.height]).toEqual([300, 200]);
+    expect([picture.width, picture.height]).toEqual([595, 842]);
     // White and opaque everywhere: the rendered page, nothing of the transparent base.
     expect(picture.data.every((value) => value === 255)).toBe(true);
     expect(doc.closed).toEqual([1]);
@@ -311,6 +312,8 @@ describe("pageRenderSize", () => {
     ["a page within the cap, at its own size", [300, 200], [300, 200]],
     ["4096 × 4096, exactly the cap", [4096, 4096], [4096, 4096]],
     ["200 × 200 inches, into the area cap", [14400, 14400], [4096, 4096]],
+    // The scale times the side comes out a hair under 4096.
+    ["a square the area cap scales to a whole 4096", [4156, 4156], [4096, 4096]],
     ["a long strip within both caps, at its own size", [14400, 100], [14400, 100]],
     ["a wide page, proportions kept", [14400, 7200], [5792, 2896]],
   ])("%s", (_case, [width, height], expected) => {
@@ -323,6 +326,7 @@ describe("pageRenderSize", () => {
   test.each([
     [20000, 20000],
     [14401, 10],
+    [10, 14401],
   ])("refuses %i × %i, past what the format allows", (width, height) => {
     expect(() => pageRenderSize(width, height)).toThrow(
       `page too large to render: ${width} × ${height}`,

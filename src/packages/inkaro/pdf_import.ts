@@ -1,12 +1,8 @@
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 import type { CodecPort, Pixels } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
-import { describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
-import {
-  MAX_RENDER_AREA,
-  MAX_RENDER_SIDE,
-  type PdfDocumentHandle,
-  type PdfPort,
-} from "../../platform/pdf";
+import { blobPart, describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
+import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
 import type { PickersPort } from "../../platform/pickers";
 
 /** The fixed name of the picture a PDF import writes into the temporary directory. */
@@ -77,7 +73,7 @@ export async function imageFromPdfFileFullImage(
   await ports.files.create(path);
   const png = await ports.codec.encodePng(picture);
   await ports.files.write(path, png);
-  return { path, file: new Blob([_blobPart(png)], { type: "image/png" }) };
+  return { path, file: new Blob([blobPart(png)], { type: "image/png" }) };
 }
 
 /** The largest page a PDF may have: 14,400 units (200 inches) a side at scale 1. */
@@ -96,13 +92,14 @@ export function pageRenderSize(width: number, height: number): { width: number; 
   }
   const scale = Math.min(
     1,
-    Math.sqrt(MAX_RENDER_AREA / (width * height)),
-    MAX_RENDER_SIDE / Math.max(width, height),
+    Math.sqrt(MAX_CANVAS_AREA / (width * height)),
+    MAX_CANVAS_SIDE / Math.max(width, height),
   );
   if (!(scale < 1)) return { width, height };
   // Floored, so the caps hold; at least a pixel, so a sliver of a page still renders.
-  // The epsilon keeps 14,400 × (4096 / 14,400), which floating point makes 4095.999…,
-  // at 4096.
+  // The epsilon keeps a side that floating point leaves a hair short of a whole number
+  // at that number: a 4156 × 4156 page scales by √(16,777,216 / 4156²), and 4156 times
+  // that is 4095.9999999999995, not 4096.
   return {
     width: Math.max(1, Math.floor(width * scale + 1e-9)),
     height: Math.max(1, Math.floor(height * scale + 1e-9)),
@@ -194,11 +191,4 @@ export function drawOver(target: Pixels, source: Pixels, left: number, top: numb
       t[ti + 3] = a * 255;
     }
   }
-}
-
-/** The same bytes viewed over a plain ArrayBuffer, which Blob parts are typed to need. */
-function _blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer
-    ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
-    : new Uint8Array(bytes);
 }

@@ -4,6 +4,7 @@ import type { Platform } from "../../platform";
 import { height, width } from "./items";
 import {
   _controller,
+  moveSamples,
   type SignatureController,
   SignatureInput,
   SignaturePainter,
@@ -41,6 +42,9 @@ const listStyle: CSSProperties = {
   overflowY: "auto",
   // A list scrolled to its end must not hand the scroll on to the page.
   overscrollBehavior: "contain",
+  // The canvas is for ink: around the pad a finger may scroll the list, but a pinch there
+  // zooms nothing, and a pan never moves the page (which is free to zoom elsewhere).
+  touchAction: "pan-y",
 };
 
 const padStyle: CSSProperties = {
@@ -109,6 +113,9 @@ class PadSurface {
   private _drawing: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
   private _layout: SurfaceLayout | null = null;
   private _densityQuery: MediaQueryList | null = null;
+  /** While a move's samples are taken, their pieces wait to be painted in one pass. */
+  private _holdPaint = false;
+  private _paintDue = false;
 
   constructor(
     controller: SignatureController,
@@ -209,10 +216,28 @@ class PadSurface {
     }
   };
 
+  /**
+   * Every sample folded into the move becomes a move point, each through the pad's rules
+   * (and each with its listeners called), but their pieces are painted together once the
+   * last is in: one pass, one style set-up, per event. A browser dispatches one move per
+   * frame, so that is one pass a frame. Painting at once rather than at the next frame
+   * keeps the ink a frame closer to the finger.
+   */
   private readonly _onPointerMove = (event: PointerEvent): void => {
-    if (event.pointerId !== this._input.activePointer) return;
-    const { x, y } = this._local(event);
-    this._input.pointerMove(event.pointerId, x, y);
+    const pointerId = event.pointerId;
+    if (pointerId !== this._input.activePointer) return;
+    // One rectangle for all of the event's samples: reading it is a layout flush, and the
+    // pad cannot have moved between samples that were all dispatched at once.
+    const rect = this._pad.getBoundingClientRect();
+    this._holdPaint = true;
+    try {
+      for (const sample of moveSamples(event)) {
+        this._input.pointerMove(pointerId, sample.clientX - rect.left, sample.clientY - rect.top);
+      }
+    } finally {
+      this._holdPaint = false;
+      if (this._paintDue) this._onPoints();
+    }
   };
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
@@ -222,6 +247,11 @@ class PadSurface {
   };
 
   private readonly _onPoints = (): void => {
+    if (this._holdPaint) {
+      this._paintDue = true;
+      return;
+    }
+    this._paintDue = false;
     if (!this._layout || this._layout.backingWidth === 0) return;
     this._drawing?.painter.update(this._controller.points);
   };

@@ -1,5 +1,6 @@
+import { MAX_CANVAS_AREA } from "../../platform/canvas_limits";
 import {
-  maxCanvasPixels,
+  moveSamples,
   type PadSize,
   paintSignature,
   type SignatureContext,
@@ -176,6 +177,31 @@ describe("pointer rules", () => {
   });
 });
 
+describe("move samples", () => {
+  const at = (clientX: number, clientY: number) => ({ clientX, clientY });
+  const folded = [at(1, 1), at(2, 3), at(4, 4)];
+
+  test.each([
+    ["the folded samples, oldest first", () => folded, "folded"],
+    ["the event itself when the list is empty (a script's event)", () => [], "itself"],
+    ["the event itself when the browser offers no list", undefined, "itself"],
+  ])("%s", (_name, getCoalescedEvents, expected) => {
+    const event = { ...at(9, 9), getCoalescedEvents };
+    expect(moveSamples(event)).toEqual(expected === "folded" ? folded : [event]);
+  });
+
+  test("keeps the list's receiver: the browser's method needs its event as `this`", () => {
+    const event = {
+      ...at(9, 9),
+      samples: folded,
+      getCoalescedEvents(this: { samples: typeof folded }) {
+        return this.samples;
+      },
+    };
+    expect(moveSamples(event)).toBe(folded);
+  });
+});
+
 describe("drawing", () => {
   test("segments to move points, dots before tap points, nothing for the last point", () => {
     const ctx = new RecordingContext();
@@ -281,6 +307,30 @@ describe("incremental painting", () => {
     expect(drawsPerPoint).toBe(1);
   });
 
+  test.each([4, 5])(
+    "brought up to date only now and then, as a move's samples are, it equals a full repaint (seed %d)",
+    (seed) => {
+      const { controller, input } = setup();
+      const live = new RecordingContext();
+      const painter = new SignaturePainter(live, () => live.clear());
+      painter.repaint(controller.points);
+      const rand = random(seed);
+      // Several points at a time reach the painter, a clear among them now and then.
+      controller.addListener(() => {
+        if (rand() < 0.3) painter.update(controller.points);
+      });
+      scribble(input, rand, 30);
+      controller.clear();
+      scribble(input, rand, 40);
+      painter.update(controller.points);
+
+      const full = new RecordingContext();
+      paintSignature(full, controller.points);
+      expect(controller.points.length).toBeGreaterThan(100);
+      expect(live.ops.slice(live.ops.lastIndexOf("clear") + 1)).toEqual(full.ops);
+    },
+  );
+
   test("a clear wipes the surface and paints nothing more", () => {
     const { controller, input } = setup();
     const live = new RecordingContext();
@@ -344,7 +394,7 @@ describe("surface layout", () => {
       viewHeight: 4000,
       devicePixelRatio: 3,
     });
-    expect(layout.backingWidth * layout.backingHeight).toBeLessThanOrEqual(maxCanvasPixels);
+    expect(layout.backingWidth * layout.backingHeight).toBeLessThanOrEqual(MAX_CANVAS_AREA);
     expect(layout.backingWidth).toBeGreaterThanOrEqual(Math.floor(5000 * layout.scale));
     expect(layout.backingHeight).toBeGreaterThanOrEqual(Math.floor(4000 * layout.scale));
   });

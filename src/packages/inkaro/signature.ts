@@ -5,6 +5,7 @@
  */
 
 import { argbToCss } from "../../helpers/font_service";
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 
 /** A point of the signature, in the pad's own coordinates (CSS px from its top-left). */
 export interface SignaturePoint {
@@ -126,6 +127,35 @@ export class SignatureInput {
   }
 }
 
+/** Where a pointer was, in client (viewport) CSS px: a PointerEvent or one of its samples. */
+export interface PointerSample {
+  clientX: number;
+  clientY: number;
+}
+
+/** The part of a pointermove the pad reads: its position and the samples folded into it. */
+export interface PointerMoveEvent extends PointerSample {
+  getCoalescedEvents?: () => readonly PointerSample[];
+}
+
+/**
+ * The samples a pointermove stands for, oldest first. Browsers dispatch at most one
+ * pointermove per frame and fold the samples taken in between into it; a phone samples
+ * touch at 120–240 Hz, so at 30 frames a second the event alone would keep one sample in
+ * four to eight and turn a fast curve into a polyline. The folded samples end with the
+ * event's own position.
+ *
+ * Where the browser offers no list (older engines; Chromium and Firefox outside a secure
+ * context) or an empty one (an event a script made), the event is its only sample. The
+ * predicted samples (`getPredictedEvents`) are guesses at where the pointer is going and
+ * never become points.
+ */
+export function moveSamples(event: PointerMoveEvent): readonly PointerSample[] {
+  const coalesced =
+    typeof event.getCoalescedEvents === "function" ? event.getCoalescedEvents() : null;
+  return coalesced && coalesced.length > 0 ? coalesced : [event];
+}
+
 /** The subset of a 2D context the strokes need: a canvas, an offscreen canvas or a fake. */
 export type SignatureContext = Pick<
   CanvasRenderingContext2D,
@@ -217,14 +247,6 @@ export class SignaturePainter {
   }
 }
 
-/**
- * iOS Safari refuses canvases over 16,777,216 pixels (4096²) and Chrome's limits are not
- * much higher on phones; an over-sized canvas silently stays blank.
- */
-export const maxCanvasPixels = 16_777_216;
-/** Longest side browsers accept for a canvas in practice. */
-const maxCanvasSide = 16_384;
-
 /** Where the pad meets the list's viewport, all in pad px except `scrollTop`. */
 export interface PadView {
   /** The pad as shown: never wider than the list, so this may be less than `width`. */
@@ -273,9 +295,9 @@ export function surfaceLayout(view: PadView): SurfaceLayout {
   // The +1s leave room for rounding up, so the caps still hold afterwards.
   const scale = Math.min(
     ratio,
-    Math.sqrt(maxCanvasPixels / ((visibleWidth + 1) * (visibleHeight + 1))),
-    (maxCanvasSide - 1) / visibleWidth,
-    (maxCanvasSide - 1) / visibleHeight,
+    Math.sqrt(MAX_CANVAS_AREA / ((visibleWidth + 1) * (visibleHeight + 1))),
+    (MAX_CANVAS_SIDE - 1) / visibleWidth,
+    (MAX_CANVAS_SIDE - 1) / visibleHeight,
   );
   // The epsilon keeps a product that floating point leaves at 945.0000000001 from
   // becoming 946.

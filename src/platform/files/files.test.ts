@@ -13,7 +13,8 @@ import {
 
 // ---------------------------------------------------------------------------------------
 // A small in-memory stand-in for the OPFS handles, with the behaviours the store relies
-// on: names checked, kinds checked, writables that swap their contents in on close.
+// on: names checked, kinds checked, writables that swap their contents in on close and
+// that start empty, or, with keepExistingData, from the file's old bytes.
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const domError = (name: string, message = `${name} happened`) => new DOMException(message, name);
@@ -38,18 +39,22 @@ function checkName(name: string) {
 
 class MemoryFileHandle {
   readonly kind = "file";
-  createWritable?: () => Promise<unknown>;
+  createWritable?: (options?: { keepExistingData?: boolean }) => Promise<unknown>;
   constructor(
     private readonly _file: MemoryFile,
     private readonly _faults: Faults,
   ) {
-    if (!_faults.withoutWritables) this.createWritable = async () => this._writable();
+    if (!_faults.withoutWritables) {
+      this.createWritable = async (options) => this._writable(options?.keepExistingData);
+    }
   }
   async getFile() {
     return new Blob([this._file.contents]);
   }
-  private _writable() {
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
+  private _writable(keepExistingData = false) {
+    // The swap file; writes go in one after the other from its start, over what it holds.
+    let swap = keepExistingData ? this._file.contents.slice() : new Uint8Array(0);
+    let position = 0;
     const faults = this._faults;
     const file = this._file;
     return {
@@ -57,13 +62,19 @@ class MemoryFileHandle {
         const fault = faults.write;
         faults.write = undefined;
         if (fault) throw fault;
-        chunks.push(data.slice());
+        if (position + data.length > swap.length) {
+          const grown = new Uint8Array(position + data.length);
+          grown.set(swap);
+          swap = grown;
+        }
+        swap.set(data, position);
+        position += data.length;
       },
       async close() {
         const fault = faults.close;
         faults.close = undefined;
         if (fault) throw fault;
-        file.contents = new Uint8Array(await new Blob(chunks).arrayBuffer());
+        file.contents = swap;
       },
       async abort() {
         faults.aborts++;
@@ -169,12 +180,15 @@ describe.each(stores)("%s store", (_name, makeStore) => {
     expect(await files.read("/Download/deep/x.jpg")).toEqual(bytes(7, 8, 9));
   });
 
-  test("write replaces the whole contents, a longer file by a shorter one too", async () => {
+  test("the day's file saved again with a smaller picture holds exactly the new bytes", async () => {
     const files = makeStore();
-    await files.create("/Download/a.jpg");
-    await files.write("/Download/a.jpg", bytes(1, 2, 3, 4, 5));
-    await files.write("/Download/a.jpg", bytes(6, 7));
-    expect(await files.read("/Download/a.jpg")).toEqual(bytes(6, 7));
+    const day = "/Download/2026-01-31.png";
+    // As Save does it: create (an existing file is left as it is), then write.
+    await files.create(day);
+    await files.write(day, bytes(1, 2, 3, 4, 5));
+    await files.create(day);
+    await files.write(day, bytes(6, 7));
+    expect(await files.read(day)).toEqual(bytes(6, 7));
   });
 
   test("written bytes are the store's own: later changes to the caller's array do not leak in", async () => {

@@ -35,7 +35,9 @@ export function BottomBarContainer({
     <ButtonBase
       onClick={onTap}
       sx={{
-        flex: "0 0 20%",
+        // Its fifth and no more: a fixed width, not a flex basis, so that a long label
+        // cannot widen the cell (the fitting below shrinks the label instead).
+        flex: "none",
         width: "20%",
         height: 70,
         background: surface,
@@ -116,8 +118,10 @@ function fitLabel(span: HTMLElement): void {
   style.fontSize = `${labelFontSize}px`;
   const natural = span.getBoundingClientRect().width;
   if (natural > room && natural > 0) {
-    // Widths shrink nearly in proportion to the size; rounding and hinting make up the
-    // rest, which the loop steps off.
+    // The text shrinks nearly in proportion to the size, but the insets do not, so this
+    // first guess is often a step or two too large (German "Radiergummi" on a 360 px
+    // screen comes out 0.3 px too wide at it, and would show an ellipsis); rounding and
+    // hinting add their share. The loop steps down to the largest size that fits.
     let size = Math.max(
       minLabelFontSize,
       Math.floor((labelFontSize * room) / natural / sizeStep) * sizeStep,

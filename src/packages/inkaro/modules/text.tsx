@@ -19,6 +19,10 @@ import { type FontChoice, fontConsoleLine } from "./font_dialog_model";
 
 export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
 
+/** The text field's white area: the screen's height ÷ 2.2, and the least it shrinks to. */
+const fieldHeight = "calc(100dvh / 2.2)";
+const fieldFloor = 120;
+
 /** The size slider of the text screens: 0 to 100, fine enough to feel continuous. */
 export function SizeSlider({
   value,
@@ -112,7 +116,9 @@ export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
 
 /**
  * A scrolling body kept to the bottom of its space: a short body sits on the button below
- * it, and a body taller than the space opens scrolled to its end, the controls in view.
+ * it. A body taller than its space gives up first what its shrinkable first block (the
+ * text field) can spare, then scrolls; it opens at its top, so that block is in view
+ * below the top bar rather than cut off above it on a short screen.
  */
 export function BottomAnchored({ children }: { children: ReactNode }) {
   return (
@@ -122,7 +128,10 @@ export function BottomAnchored({ children }: { children: ReactNode }) {
         minHeight: 0,
         overflowY: "auto",
         display: "flex",
-        flexDirection: "column-reverse",
+        flexDirection: "column",
+        // The free space goes to a spacer above the blocks. Not flex-end: a column that
+        // overflows from flex-end spills out of its top, where no scrolling reaches.
+        "&::before": { content: '""', flex: "1 0 0" },
       }}
     >
       {children}
@@ -214,48 +223,56 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
         </IconButton>
       </Box>
       <BottomAnchored>
-        <Box>
-          <Box sx={{ background: "#FFFFFF", height: "calc(100dvh / 2.2)", overflowY: "auto" }}>
-            <InputBase
-              multiline
-              minRows={5}
-              maxRows={100}
-              fullWidth
-              value={text}
-              onChange={(event) => setText(event.target.value)}
-              onKeyDown={(event) => {
-                // The keyboard's action key is "done": it ends the typing and closes the
-                // keyboard instead of breaking the line (Shift+Enter still breaks it).
-                if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
-                  event.preventDefault();
-                  (event.target as HTMLElement).blur();
-                }
-              }}
-              placeholder={t("text.hintText")}
-              inputProps={{
-                "aria-label": t("text.hintText"),
-                enterKeyHint: "done",
-                autoCorrect: "on",
-                // Captions are often names or codes: the keyboard adds no capitals of its own.
-                autoCapitalize: "none",
-                spellCheck: true,
-                // Inline, not through sx: every size or colour the slider and the bars pass
-                // through would otherwise leave a generated CSS rule behind.
-                style: { ...preview, textAlign: "start", lineHeight: "normal" },
-              }}
-              sx={{
-                p: "10px",
-                alignItems: "flex-start",
-                "& textarea::placeholder": { color: "#000000", opacity: 1 },
-              }}
-            />
-          </Box>
-          <Box sx={{ ...labelSx, textAlign: "center", pt: 2 }}>{t("text.size")}</Box>
-          <SizeSlider value={size} onChange={setSize} />
-          <FontRow family={font.fontFamily} onSelect={() => void selectFont()} />
-          <ColourBlock onColor={setColor} />
-          <Box sx={{ height: 16 }} />
+        <Box
+          sx={{
+            background: "#FFFFFF",
+            // The screen's height ÷ 2.2 where there is room for it; on a short screen (a
+            // small phone, landscape) only what the controls below leave, down to three
+            // lines, and the body scrolls past that.
+            flex: `0 1 ${fieldHeight}`,
+            minHeight: `min(${fieldHeight}, ${fieldFloor}px)`,
+            overflowY: "auto",
+          }}
+        >
+          <InputBase
+            multiline
+            minRows={5}
+            maxRows={100}
+            fullWidth
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              // The keyboard's action key is "done": it ends the typing and closes the
+              // keyboard instead of breaking the line (Shift+Enter still breaks it).
+              if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                (event.target as HTMLElement).blur();
+              }
+            }}
+            placeholder={t("text.hintText")}
+            inputProps={{
+              "aria-label": t("text.hintText"),
+              enterKeyHint: "done",
+              autoCorrect: "on",
+              // Captions are often names or codes: the keyboard adds no capitals of its own.
+              autoCapitalize: "none",
+              spellCheck: true,
+              // Inline, not through sx: every size or colour the slider and the bars pass
+              // through would otherwise leave a generated CSS rule behind.
+              style: { ...preview, textAlign: "start", lineHeight: "normal" },
+            }}
+            sx={{
+              p: "10px",
+              alignItems: "flex-start",
+              "& textarea::placeholder": { color: "#000000", opacity: 1 },
+            }}
+          />
         </Box>
+        <Box sx={{ ...labelSx, textAlign: "center", pt: 2 }}>{t("text.size")}</Box>
+        <SizeSlider value={size} onChange={setSize} />
+        <FontRow family={font.fontFamily} onSelect={() => void selectFont()} />
+        <ColourBlock onColor={setColor} />
+        <Box sx={{ flex: "0 0 16px" }} />
       </BottomAnchored>
       <Button
         variant="contained"

@@ -1,0 +1,36 @@
+/**
+ * The first bytes of picture files, as much as the header reader looks at, for the unit
+ * tests of the reader and of the codec's refusal.
+ */
+
+/** A PNG signature and IHDR declaring width × height; nothing after it. */
+export function pngHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
+  bytes.set(
+    [..."IHDR"].map((c) => c.charCodeAt(0)),
+    12,
+  );
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+/**
+ * A BMP file header and BITMAPINFOHEADER declaring width × height, 24 bits per pixel,
+ * no pixels. A negative height is a picture stored top row first.
+ */
+export function bmpHeader(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(54);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x42, 0x4d], 0);
+  view.setUint32(2, 54, true); // file size
+  view.setUint32(10, 54, true); // where the pixels start
+  view.setUint32(14, 40, true); // the info header's size
+  view.setInt32(18, width, true);
+  view.setInt32(22, height, true);
+  view.setUint16(26, 1, true); // planes
+  view.setUint16(28, 24, true); // bits per pixel
+  return bytes;
+}
