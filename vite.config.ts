@@ -1,7 +1,7 @@
 import { createReadStream, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { visualizer } from "rollup-plugin-visualizer";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -54,7 +54,7 @@ function pdfjsData(): Plugin {
 /**
  * The Content Security Policy, put into the built index.html as a `<meta>` so that any
  * static host applies it. Build only: the dev server runs inline scripts of its own (the
- * React refresh preamble) that this policy refuses.
+ * hot-update client) that this policy refuses.
  *
  * - Scripts and workers (pdf.js's worker, the service worker) from the app only: no
  *   inline script, no eval. pdf.js compiles nothing with eval, and its wasm decoders run
@@ -157,9 +157,32 @@ function serviceWorker() {
   });
 }
 
+/**
+ * The app is written against React's API and runs on Preact: `preact/compat` stands in
+ * for react and react-dom (MUI and emotion included), at about a tenth of their bytes.
+ * One table, used by the build, the dev server and the unit tests alike.
+ */
+const preactAliases = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  // compat's own runtimes load compat first, which MUI's compiled JSX relies on.
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+  // emotion's rules written before anything reads a style: see src/emotion_insertion.ts.
+  {
+    find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+    replacement: fileURLToPath(new URL("src/emotion_insertion.ts", import.meta.url)),
+  },
+];
+
 export default defineConfig({
   plugins: [
-    react(),
+    // Our JSX compiles straight to Preact's runtime; in the dev server, Prefresh for hot
+    // updates (React's refresh runtime cannot update Preact components). The aliases are
+    // our own table below, so the preset's are off.
+    preact({ reactAliasesEnabled: false }),
     pdfjsData(),
     contentSecurityPolicyMeta(),
     serviceWorker(),
@@ -168,6 +191,14 @@ export default defineConfig({
       ? [visualizer({ filename: "bundle-map.html", gzipSize: true, sourcemap: false })]
       : []),
   ],
+  resolve: {
+    alias: preactAliases,
+    // Vitest resolves packages as Node does, to their CommonJS builds, whose `require`
+    // calls no alias reaches: MUI's helpers and emotion would load React itself beside
+    // Preact. Their ES module builds (the "module" field and export condition, which the
+    // app's build takes too) import, and so meet the aliases.
+    ...(process.env.VITEST ? { mainFields: ["module", "main"], conditions: ["module"] } : {}),
+  },
   base: "./",
   build: {
     // A separate output folder lets several browser-test runs share one checkout.
@@ -193,5 +224,30 @@ export default defineConfig({
     // workers at once); 5 s left the longest of them timing out now and then.
     testTimeout: 15_000,
     restoreMocks: true,
+    // Vitest hands packages in node_modules to Node as they are, past the aliases above:
+    // those that import react go through Vite instead, so that they get Preact too (a
+    // copy of React left in a test renders with another renderer and throws). Testing
+    // Library is taken from its ES module build: its CommonJS one would `require` React.
+    server: {
+      deps: {
+        inline: [
+          /\/@mui\//,
+          /\/@emotion\//,
+          /\/@testing-library\/react\//,
+          /\/react-transition-group\//,
+        ],
+      },
+    },
+    alias: [
+      {
+        find: /^@testing-library\/react$/,
+        replacement: "@testing-library/react/dist/@testing-library/react.esm.js",
+      },
+      // MUI's transitions name this one file by its CommonJS path.
+      {
+        find: /^react-transition-group\/cjs\/TransitionGroupContext\.js$/,
+        replacement: "react-transition-group/esm/TransitionGroupContext.js",
+      },
+    ],
   },
 });

@@ -58,5 +58,26 @@ test("a fresh visit installs, and then every flow works with no network, a capti
   ]);
   expect(await fontLoaded(page, fontFamily)).toBe(true);
   expect(reached.filter((url) => url.includes("gstatic"))).toEqual([]);
+
+  // Every Roboto face is precached, not only those the first visit drew: all 18 weights
+  // and styles, and a face no screen has drawn yet loads offline once its rules are in
+  // (the text page brought them).
+  const precached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return urls;
+  });
+  const faces = new Set(
+    precached.flatMap((url) => url.match(/roboto-latin-(\d00-(?:normal|italic))/)?.[1] ?? []),
+  );
+  expect(faces.size).toBe(18);
+  expect(
+    await page.evaluate(async () => {
+      const found = await document.fonts.load("italic 100 30px Roboto");
+      return found.map((face) => `${face.weight} ${face.style} ${face.status}`);
+    }),
+  ).toContain("100 italic loaded");
   expect(errors).toEqual([]);
 });

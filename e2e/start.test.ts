@@ -75,6 +75,30 @@ test.describe("start screen", () => {
     await expect(toolbar(page)).toHaveText(germanLabels);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(1);
   });
+
+  // The mirroring styles are fetched only once a right-to-left language is in use.
+  test("a live change to Arabic mirrors the screen, and one back to English undoes it", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(toolbar(page).first()).toHaveText("File");
+    const speak = (languages: string[]) =>
+      page.evaluate((list) => {
+        Object.defineProperty(navigator, "languages", { get: () => list, configurable: true });
+        window.dispatchEvent(new Event("languagechange"));
+      }, languages);
+    const layout = () =>
+      page.evaluate(() => ({
+        dir: document.documentElement.dir,
+        fileAtLeft: (document.querySelector("nav button")?.getBoundingClientRect().x ?? -1) < 10,
+        mirroredStyles: document.querySelector("nav")?.className.includes("muirtl-") ?? false,
+      }));
+    expect(await layout()).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+    await speak(["ar-EG"]);
+    await expect.poll(layout).toEqual({ dir: "rtl", fileAtLeft: false, mirroredStyles: true });
+    await speak(["en-US"]);
+    await expect.poll(layout).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+  });
 });
 
 test.describe("alert", () => {
@@ -124,5 +148,76 @@ test.describe("alert", () => {
     ).toEqual(["20px", "700"]);
     const symbol = await dialog.getByRole("img", { name: "error symbol" }).boundingBox();
     expect([symbol?.width, symbol?.height]).toEqual([150, 150]);
+  });
+
+  // Styles that reach the document after the browser first computed the button's style
+  // would ease in over MUI's 250 ms colour transition, from black text on no background:
+  // the first frames would show black on black. The first frame must be the final look.
+  test("its first frame is already styled: white Ok on black", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Signature" })).toBeVisible();
+    await page.evaluate(() => {
+      const seen = new Promise<string[]>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ok");
+          if (!ok) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const style = getComputedStyle(ok);
+            resolve([style.backgroundColor, style.color]);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = seen;
+    });
+    await page.getByRole("button", { name: "Signature" }).click();
+    const firstFrame = await page.evaluate(
+      () => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame,
+    );
+    expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
+  });
+});
+
+// The sheets', pages' and dialogs' frames and the alert are chunks of their own, fetched
+// once the first frame is up. A tap that comes before they have arrived is not lost.
+test.describe("a tap before the overlays have arrived", () => {
+  /** Holds every chunk but the first load's until `release` is called. */
+  async function holdChunks(page: Page): Promise<() => void> {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/(?!index-)[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test("File opens the sheet once its frame has come", async ({ page }) => {
+    const release = await holdChunks(page);
+    await page.goto("/");
+    await toolbar(page).filter({ hasText: "File" }).click();
+    await expect(page.locator(".MuiDrawer-paper")).toHaveCount(0);
+    release();
+    const sheet = page.getByRole("dialog", { name: "File" });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByRole("button", { name: "Gallery" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+  });
+
+  test("Saved shows its alert once the alert has come", async ({ page }) => {
+    const release = await holdChunks(page);
+    await page.goto("/");
+    await toolbar(page).filter({ hasText: "Saved" }).click();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    release();
+    const alert = page.getByRole("dialog", { name: "Please select a file." });
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "Ok" }).click();
+    await expect(alert).toBeHidden();
   });
 });

@@ -1,7 +1,16 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { consoleLines, fixture, loadPicture, saveAndClose, toolbarButton } from "./app";
+import {
+  consoleLines,
+  fixture,
+  loadPicture,
+  readAppFile,
+  saveAndClose,
+  savedPath,
+  toolbarButton,
+} from "./app";
+import { makePng } from "./png";
 
 /** Where the screenshots to look at go. */
 const shots = process.env.INKARO_SHOTS ?? "test-results/text";
@@ -510,6 +519,80 @@ test.describe("saved picture", () => {
 test.describe("saved picture against the screen", () => {
   // Screen pixels and saved pixels then have the same size: 1.5 per CSS px.
   test.use({ deviceScaleFactor: 1.5 });
+
+  // Roboto's faces past the start screen's two come in a stylesheet of their own, and each
+  // face's file only when text asks for it: Save must wait for both, or the caption is
+  // saved in the nearest start face (400, slanted by the browser), twice as heavy.
+  test("a caption in Roboto 100 italic, saved at once, is saved in that face", async ({ page }) => {
+    await start(page);
+    // Roboto 100's files (upright too, which the browser would slant in the italic's
+    // place) arrive only after Save was tapped, as on a slow first use: the capture must
+    // wait for the face.
+    let tapped: () => void = () => {};
+    const saveTapped = new Promise<void>((resolve) => {
+      tapped = resolve;
+    });
+    await page.route(/roboto-latin-100-(normal|italic)[^/]*\.woff2$/, async (route) => {
+      await saveTapped;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    const white = makePng(400, 400, () => [255, 255, 255, 255]);
+    await loadPicture(page, { name: "white.png", mimeType: "image/png", buffer: white });
+    await openTextPage(page);
+    await textField(page).fill("Thin italic");
+    await pickFont(page, "roboto", "Roboto", { weight: "100", italic: true });
+    await page.getByRole("button", { name: "Add" }).click();
+    await expect(items(page)).toHaveCount(1);
+    await toolbarButton(page, "Saved").click();
+    tapped();
+    const alert = page.locator("[data-alert-kind=success]");
+    await expect(alert).toBeVisible();
+    await alert.getByRole("button", { name: "Ok" }).click();
+    const bytes = await readAppFile(page, savedPath());
+    if (!bytes) throw new Error("nothing saved");
+    const png = PNG.sync.read(bytes);
+
+    // The screen draws it in its face by now.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (face) =>
+              face.family.replace(/['"]/g, "") === "Roboto" &&
+              face.weight === "100" &&
+              face.style === "italic" &&
+              face.status === "loaded",
+          ),
+        ),
+      )
+      .toBe(true);
+    const area = await boxOfLocator(page.getByTestId("capture-area"));
+    const item = await boxOfLocator(items(page).first());
+    const shot = PNG.sync.read(await page.screenshot({ clip: item }));
+    /** Dark, opaque pixels in the rectangle: the caption's ink. */
+    const ink = (image: PNG, x0: number, y0: number, width: number, height: number) => {
+      let count = 0;
+      for (let y = Math.round(y0); y < Math.round(y0 + height); y++) {
+        for (let x = Math.round(x0); x < Math.round(x0 + width); x++) {
+          const [r, g, b, a] = pixel(image, x, y);
+          if (a > 128 && r < 100 && g < 100 && b < 100) count++;
+        }
+      }
+      return count;
+    };
+    const shown = ink(shot, 0, 0, shot.width, shot.height);
+    const saved = ink(
+      png,
+      (item.x - area.x) * 1.5,
+      (item.y - area.y) * 1.5,
+      item.width * 1.5,
+      item.height * 1.5,
+    );
+    expect(shown).toBeGreaterThan(100);
+    expect(saved / shown).toBeGreaterThan(0.8);
+    expect(saved / shown).toBeLessThan(1.25);
+  });
 
   test("two styled captions, one partly off the canvas, are saved as shown", async ({ page }) => {
     await start(page);

@@ -21,19 +21,25 @@ export function summary(values) {
 
 /**
  * One figure from the value each round gave (a ratio to the baseline of the same round,
- * a share, a growth): its median and spread, and whether the median meets the aim.
- * `aim` is { op: "≤" | "<", limit }.
+ * a share, a growth, a score): its median and spread, and whether the median meets the
+ * aim. `aim` is { op: "≤" | "<" | "≥", limit }.
  */
 export function figure({ id, title, rounds, unit, aim, detail = "" }) {
   const s = summary(rounds);
-  const met = aim.op === "<" ? s.median < aim.limit : s.median <= aim.limit;
+  const met =
+    aim.op === "<"
+      ? s.median < aim.limit
+      : aim.op === "≥"
+        ? s.median >= aim.limit
+        : s.median <= aim.limit;
   return { id, title, unit, ...s, rounds: s.n, aim, met, detail };
 }
 
-/** How a value is written with its unit: 1.03×, 0.42 %, 1.8 %. */
+/** How a value is written with its unit: 1.03×, 0.42 %, 1.8 %; a bare count or score: 3, 0.98. */
 export function formatValue(value, unit) {
   if (unit === "×") return `${value.toFixed(2)}×`;
   if (unit === "%") return `${value.toFixed(2)} %`;
+  if (unit === "") return Number.isInteger(value) ? `${value}` : value.toFixed(2);
   return `${value.toFixed(2)} ${unit}`;
 }
 
@@ -61,7 +67,7 @@ export function saveResults(bench, { figures, lines = [], notes = [], chromium =
 }
 
 /** The order benchmarks appear in on the page. */
-const order = ["ink", "idle", "save", "pdf", "start", "draft", "memory", "soak"];
+const order = ["ink", "idle", "save", "pdf", "start", "lighthouse", "draft", "memory", "soak"];
 
 /** bench/RESULTS.md from every benchmark's last results. */
 export function writeResultsPage() {

@@ -2,7 +2,7 @@
 // a free loopback port, and take medians. Not a benchmark itself (bench.mjs runs only
 // scripts/bench/*.mjs).
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -189,16 +189,21 @@ export const peersDir = path.join(root, "bench", "peers");
 /**
  * Installs bench/peers from its lockfile when it is missing: the peers are dependencies
  * of the benchmarks alone, kept out of the app's own install (one of them brings an old
- * React, another a canvas library with an optional native build).
+ * React, another a canvas library with an optional native build, Lighthouse some 380
+ * packages of its own).
  */
 export function ensurePeers() {
-  if (existsSync(path.join(peersDir, "node_modules", ".package-lock.json"))) return peersDir;
+  // Every dependency there, not only an install: one added since (Lighthouse) installs too.
+  const { dependencies } = JSON.parse(readFileSync(path.join(peersDir, "package.json"), "utf8"));
+  const installed = (name) =>
+    existsSync(path.join(peersDir, "node_modules", ...name.split("/"), "package.json"));
+  if (Object.keys(dependencies).every(installed)) return peersDir;
   console.log("installing the benchmarks' peer libraries into bench/peers…");
-  const installed = spawnSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel", "error"], {
+  const install = spawnSync("npm", ["ci", "--no-audit", "--no-fund", "--loglevel", "error"], {
     cwd: peersDir,
     stdio: "inherit",
   });
-  if (installed.status !== 0) throw new Error("bench/peers did not install");
+  if (install.status !== 0) throw new Error("bench/peers did not install");
   return peersDir;
 }
 

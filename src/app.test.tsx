@@ -1,5 +1,8 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { CacheProvider } from "@emotion/react";
+import Box from "@mui/material/Box";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { inkaroTheme, MyApp } from "./app";
+import { rtlCache } from "./helpers/rtl_cache";
 import { loadEditorViews } from "./packages/inkaro/editor_views";
 import { fakeLocale, fakePicture, fakePlatform } from "./platform/fake";
 
@@ -45,6 +48,8 @@ describe("right to left", () => {
       path: "/picked/1/photo.jpg",
       file: new Blob([fakePicture(100, 100) as BlobPart]),
     });
+    // Drawn once the mirroring styles have come.
+    await screen.findByRole("button", { name: "Share", hidden: true });
     await tap("Share");
     expect(screen.getByText("Please save the file.")).toBeInTheDocument();
     await tap("Ok");
@@ -55,6 +60,36 @@ describe("right to left", () => {
     await tap("Select");
     expect(await screen.findByRole("textbox", { name: "Search" })).toBeInTheDocument();
     expect(document.documentElement.dir).toBe("rtl");
+  });
+
+  it("a live change to Arabic and back mirrors the styles, then takes the mirroring away", async () => {
+    const locale = fakeLocale("en-US");
+    render(<MyApp platform={fakePlatform({ locale })} />);
+    const toolbarClass = () => screen.getByRole("navigation", { hidden: true }).className;
+    expect(toolbarClass()).toMatch(/(^| )mui-/);
+    for (const [tag, dir, cache] of [
+      ["ar-EG", "rtl", /(^| )muirtl-/],
+      ["en-US", "ltr", /(^| )mui-/],
+    ] as const) {
+      act(() => locale.change(tag));
+      await waitFor(() => expect(document.documentElement.dir).toBe(dir));
+      // The direction and the styles change in the same frame.
+      expect(toolbarClass()).toMatch(cache);
+    }
+  });
+
+  it("the right-to-left styles are mirrored", () => {
+    render(
+      <CacheProvider value={rtlCache}>
+        <Box data-testid="probe" sx={{ ml: "3px", textAlign: "left" }} />
+      </CacheProvider>,
+    );
+    const css = [...document.querySelectorAll("style[data-emotion^=muirtl]")]
+      .map((style) => style.textContent)
+      .join("");
+    const rule = css.match(/\.muirtl-[\w-]+\{[^}]*margin-right:3px[^}]*\}/)?.[0];
+    expect(rule).toContain("text-align:right");
+    expect(screen.getByTestId("probe").className).toContain(rule?.slice(1, rule.indexOf("{")));
   });
 });
 

@@ -2,10 +2,10 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { createTheme } from "@mui/material/styles";
+import ThemeProvider from "@mui/system/ThemeProvider";
 import { useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { prefixer } from "stylis";
-import rtlPlugin from "stylis-plugin-rtl";
+import { lazyModule } from "./helpers/lazy";
 import { Localization } from "./helpers/localization.g";
 import { OverlayHost } from "./helpers/navigation";
 import { PlatformContext } from "./helpers/platform_context";
@@ -27,10 +27,8 @@ function deviceLocale(platform: Platform): DeviceLocale {
 }
 
 const ltrCache = createCache({ key: "mui" });
-// `prefixer` and the mirroring plugin must come from the very stylis that emotion runs
-// (4.2, pinned in package.json): a plugin from another copy throws on some nested rules
-// and takes the whole app down with it.
-const rtlCache = createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+/** The mirroring styles cache, fetched while a right-to-left language is in use. */
+const rtlCacheModule = lazyModule(() => import("./helpers/rtl_cache"));
 
 function localeKey(locale: DeviceLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
@@ -67,26 +65,71 @@ export function MyApp({ platform, draft }: { platform: Platform; draft?: OpenedD
     return current;
   });
 
+  // A right-to-left language is laid out only with its mirroring cache, so that no frame
+  // shows a mirrored page in unmirrored styles: at start nothing is drawn until the cache
+  // has come, and a live change to such a language waits for it.
+  const [, rtlArrived] = useState(false);
+  const [rtlUnavailable, setRtlUnavailable] = useState(false);
+  const direction = isRtl(locale) ? "rtl" : "ltr";
+  const rtlCache = rtlCacheModule.current()?.rtlCache ?? null;
+  const waiting = direction === "rtl" && !rtlCache && !rtlUnavailable;
+  useEffect(() => {
+    if (!waiting) return;
+    let mounted = true;
+    rtlCacheModule.load().then(
+      () => {
+        if (mounted) rtlArrived(true);
+      },
+      (error: unknown) => {
+        // Not fetched (offline before the app was ever cached): unmirrored styles beat a
+        // blank screen.
+        platform.console.log(String(error));
+        if (mounted) setRtlUnavailable(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [waiting, platform]);
+
   useEffect(() => {
     let pending: ReturnType<typeof setTimeout> | null = null;
+    let latest = 0;
     const unsubscribe = platform.locale.onChange(() => {
       // Taken up as soon as the event loop is free; one relayout for a burst of events.
       if (pending !== null) return;
       pending = setTimeout(() => {
         pending = null;
         const next = deviceLocale(platform);
-        translations.currentLocale = next;
-        setLocale(next);
+        const change = ++latest;
+        const apply = () => {
+          // A later change that came first wins.
+          if (change !== latest) return;
+          translations.currentLocale = next;
+          setLocale(next);
+        };
+        if (!isRtl(next) || rtlCacheModule.current()) {
+          apply();
+          return;
+        }
+        rtlCacheModule.load().then(apply, (error: unknown) => {
+          platform.console.log(String(error));
+          setRtlUnavailable(true);
+          apply();
+        });
       }, 0);
     });
     return () => {
+      latest = -1;
       unsubscribe();
       if (pending !== null) clearTimeout(pending);
     };
   }, [platform]);
 
-  const direction = isRtl(locale) ? "rtl" : "ltr";
-  const theme = useMemo(() => inkaroTheme(direction), [direction]);
+  // What MUI's own ThemeProvider hands on for a theme without CSS variables (`vars: null`
+  // keeps an outer theme's from showing through), but without its CSS-variables provider,
+  // whose colour-scheme machinery would ride in the first load for nothing.
+  const theme = useMemo(() => ({ ...inkaroTheme(direction), vars: null }), [direction]);
 
   // Before the frame is painted, so the page's direction and the styles always agree.
   useLayoutEffect(() => {
@@ -95,9 +138,10 @@ export function MyApp({ platform, draft }: { platform: Platform; draft?: OpenedD
     document.title = "";
   }, [direction, locale]);
 
+  if (waiting) return null;
   return (
     <PlatformContext.Provider value={platform}>
-      <CacheProvider value={direction === "rtl" ? rtlCache : ltrCache}>
+      <CacheProvider value={direction === "rtl" ? (rtlCache ?? ltrCache) : ltrCache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <Inkaro locale={localeKey(locale)} draft={draft} />

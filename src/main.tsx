@@ -1,21 +1,7 @@
-import "@fontsource/roboto/100.css";
-import "@fontsource/roboto/100-italic.css";
-import "@fontsource/roboto/200.css";
-import "@fontsource/roboto/200-italic.css";
-import "@fontsource/roboto/300.css";
-import "@fontsource/roboto/300-italic.css";
+// The Roboto faces the start screen draws; the others load when first needed (see
+// src/platform/roboto_faces.ts).
 import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/400-italic.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/500-italic.css";
-import "@fontsource/roboto/600.css";
-import "@fontsource/roboto/600-italic.css";
 import "@fontsource/roboto/700.css";
-import "@fontsource/roboto/700-italic.css";
-import "@fontsource/roboto/800.css";
-import "@fontsource/roboto/800-italic.css";
-import "@fontsource/roboto/900.css";
-import "@fontsource/roboto/900-italic.css";
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";

@@ -1,8 +1,10 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
+import Typography from "@mui/material/Typography";
 import Zoom from "@mui/material/Zoom";
 import { type ReactNode, useId } from "react";
+import "../platform/roboto_faces"; // Ok is set in 600
 import type { OverlayFrame } from "./navigation";
 
 export type AlertKind = "success" | "error" | "warning";
@@ -153,5 +155,58 @@ function AlertSymbol({ kind }: { kind: AlertKind }) {
         )}
       </g>
     </Box>
+  );
+}
+
+/**
+ * The body every refusal and confirmation uses: one text in 20 px bold. The text is an
+ * isolate with its own direction (<bdi>): on a right-to-left device the texts are the
+ * English fallback, whose full stop a mirrored paragraph would otherwise move to the
+ * left end (".Please select a file").
+ */
+export function alertText(text: string): ReactNode {
+  return (
+    <Typography component="p" sx={{ fontSize: 20, fontWeight: 700, textAlign: "center" }}>
+      <bdi>{text}</bdi>
+    </Typography>
+  );
+}
+
+/** The body of the alert after a save: the confirmation, then where the file went. */
+export function savedAlertBody(saved: string, pathLabel: string, path: string): ReactNode {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column" }}>
+      {alertText(saved)}
+      <Box sx={{ height: 10 }} />
+      <Typography component="p" sx={{ p: "15px", fontSize: 14 }}>
+        <bdi>
+          {`${pathLabel}: `}
+          <PathText path={path} />
+        </bdi>
+      </Typography>
+    </Box>
+  );
+}
+
+const unbroken = { display: "inline-block", maxWidth: "100%" } as const;
+
+/**
+ * A file path as one unbreakable run, in every language: the line breaks before it, never
+ * inside it (a Japanese line may otherwise break anywhere, "2026-12-20.p" / "ng"). Each
+ * piece is a box of its own: a line breaks only between boxes, and only where the whole
+ * path is wider than the line, after a "/"; a piece wider than the line on its own wraps
+ * within it rather than run off the alert. Always left to right, as paths are.
+ */
+function PathText({ path }: { path: string }) {
+  const pieces = path.split(/(?<=\/)/);
+  return (
+    <span dir="ltr" data-testid="saved-path" style={unbroken}>
+      {pieces.map((piece, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positional
+        <span key={i} style={{ ...unbroken, overflowWrap: "anywhere" }}>
+          {piece}
+        </span>
+      ))}
+    </span>
   );
 }

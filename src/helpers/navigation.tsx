@@ -1,8 +1,8 @@
-import Dialog, { type DialogProps } from "@mui/material/Dialog";
-import Modal from "@mui/material/Modal";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
-import type { SxProps, Theme } from "@mui/material/styles";
-import { Fragment, type ReactNode, type Ref, useEffect, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { lazyModule } from "./lazy";
+import type { DialogOptions, SheetOptions } from "./overlay_frames";
+
+export type { DialogOptions, SheetOptions } from "./overlay_frames";
 
 /**
  * Pages, sheets, dialogs and alerts opened over the editor. Each one is an entry of one
@@ -19,20 +19,11 @@ export type OverlayKind = "page" | "sheet" | "dialog" | "alert";
 /** Closes the overlay; the value becomes the result its opener awaits. */
 export type Close<T> = (result?: T) => void;
 
-export interface SheetOptions {
-  /** Styles of the sheet's paper (size, corner rounding). */
-  paperSx?: SxProps<Theme>;
-  /** The sheet's name for screen readers. */
-  label?: string;
-}
-
-export interface DialogOptions {
-  maxWidth?: DialogProps["maxWidth"];
-  fullWidth?: boolean;
-  paperSx?: SxProps<Theme>;
-  /** Extra props for the dialog (transitions, slot props). */
-  dialogProps?: Partial<DialogProps>;
-}
+/**
+ * The frames of pages, sheets and dialogs, a chunk of their own (overlay_frames.tsx):
+ * fetched by the host once the first frame is up, and at the latest by the first opening.
+ */
+export const overlayFrames = lazyModule(() => import("./overlay_frames"));
 
 interface OverlayEntry {
   id: number;
@@ -89,6 +80,12 @@ class OverlayStack {
     return this._entries.filter((entry) => !entry.closing);
   }
 
+  /**
+   * Opens an overlay at once: it is on the stack, and owns its history entry, in the tap
+   * that opened it. A page, sheet or dialog opened before its frame has been fetched is
+   * drawn as soon as it has; when the frame cannot be fetched, the overlay goes again and
+   * the promise rejects. (An alert draws its own frame, fetched before it opens.)
+   */
   open<T>(
     kind: OverlayKind,
     render: (close: Close<T>, frame: OverlayFrame) => ReactNode,
@@ -96,7 +93,7 @@ class OverlayStack {
   ): Promise<T | undefined> {
     this._listen();
     const id = this._nextId++;
-    return new Promise<T | undefined>((resolve) => {
+    return new Promise<T | undefined>((resolve, reject) => {
       let settled = false;
       const entry: OverlayEntry = {
         id,
@@ -115,6 +112,23 @@ class OverlayStack {
       this._entries = [...this._entries, entry];
       this._pushHistory(id);
       this._emit();
+      if (kind !== "alert" && !overlayFrames.current()) {
+        overlayFrames.load().then(
+          () => {
+            // Drawn now: the host reads the frames as it lays the stack out anew.
+            this._entries = [...this._entries];
+            this._emit();
+          },
+          (error: unknown) => {
+            if (settled || !this._entries.some((e) => e.id === id)) return;
+            settled = true;
+            this._dropHistory(id);
+            this._entries = this._entries.filter((e) => e.id !== id);
+            this._emit();
+            reject(error);
+          },
+        );
+      }
     });
   }
 
@@ -246,102 +260,47 @@ export function showDialog<T>(
 /** Renders the open overlays; mounted once by the app root. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
+  const [, framesArrived] = useState(false);
+  useEffect(() => {
+    // After the first frame: effects run once it is painted.
+    let mounted = true;
+    overlayFrames.load().then(
+      () => {
+        if (mounted) framesArrived(true);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  const frames = overlayFrames.current();
   return (
     <>
       {entries.map((entry) => {
-        const onClose = () => entry.close(undefined);
-        const onExited = () => overlays.remove(entry.id);
         const exited = () => {
-          onExited();
+          overlays.remove(entry.id);
           entry.restoreFocus();
         };
         const content = entry.render(entry.close, { open: !entry.closing, onExited: exited });
-        switch (entry.kind) {
-          case "page":
-            // A page leaves at once, with no transition: the focus goes back as it goes.
-            return (
-              <Modal key={entry.id} open onClose={onClose} hideBackdrop disableRestoreFocus>
-                <PageFrame onUnmount={entry.restoreFocus}>{content}</PageFrame>
-              </Modal>
-            );
-          case "sheet":
-            return (
-              <SwipeableDrawer
-                key={entry.id}
-                anchor="bottom"
-                open={!entry.closing}
-                onClose={onClose}
-                onOpen={() => {}}
-                disableSwipeToOpen
-                disableDiscovery
-                slotProps={{
-                  paper: {
-                    sx: entry.options.paperSx,
-                    role: "dialog",
-                    "aria-modal": true,
-                    "aria-label": entry.options.label,
-                  },
-                  transition: { onExited: exited, appear: true },
-                }}
-              >
-                {content}
-              </SwipeableDrawer>
-            );
-          case "dialog":
-            return (
-              <Dialog
-                key={entry.id}
-                open={!entry.closing}
-                onClose={onClose}
-                maxWidth={entry.options.maxWidth}
-                fullWidth={entry.options.fullWidth}
-                {...entry.options.dialogProps}
-                slotProps={{
-                  ...entry.options.dialogProps?.slotProps,
-                  paper: { sx: entry.options.paperSx },
-                  transition: { onExited: exited },
-                }}
-              >
-                {content}
-              </Dialog>
-            );
-          default:
-            // Alerts draw their own modal frame.
-            return <Fragment key={entry.id}>{content}</Fragment>;
-        }
+        // Alerts draw their own modal frame.
+        if (entry.kind === "alert") return <Fragment key={entry.id}>{content}</Fragment>;
+        if (!frames) return null;
+        return (
+          <frames.Frame
+            key={entry.id}
+            kind={entry.kind}
+            options={entry.options}
+            open={!entry.closing}
+            onClose={() => entry.close(undefined)}
+            onExited={exited}
+            restoreFocus={entry.restoreFocus}
+          >
+            {content}
+          </frames.Frame>
+        );
       })}
     </>
-  );
-}
-
-const pageStyle = {
-  position: "fixed",
-  inset: 0,
-  background: "#fff",
-  display: "flex",
-  flexDirection: "column",
-  outline: "none",
-} as const;
-
-/**
- * A full page. The modal around it hands in its ref and focus props; the focus starts on
- * the page itself, so that no field opens the keyboard by itself.
- */
-function PageFrame({
-  children,
-  onUnmount,
-  ref,
-  ...modalProps
-}: {
-  children: ReactNode;
-  onUnmount: () => void;
-  ref?: Ref<HTMLDivElement>;
-}) {
-  useEffect(() => onUnmount, [onUnmount]);
-  return (
-    <div ref={ref} {...modalProps} tabIndex={-1} style={pageStyle}>
-      {children}
-    </div>
   );
 }
 

@@ -17,7 +17,7 @@ afterEach(() => {
 
 describe("web fonts", () => {
   test("one stylesheet per family and variant, never Roboto, previews by text", () => {
-    const fonts = webFonts();
+    const fonts = webFonts(undefined, async () => {});
     fonts.ensure("Alegreya SC", 700, true);
     fonts.ensure("Alegreya SC", 700, true);
     fonts.ensure("Alegreya SC", 400, false);
@@ -83,7 +83,7 @@ describe("web fonts", () => {
           [
             { family: "Lobster", weight: 400, italic: false },
             { family: "Broken", weight: 700, italic: true },
-            { family: "Roboto", weight: 300, italic: true },
+            { family: "Roboto", weight: 700, italic: false },
           ],
           60_000,
         )
@@ -92,7 +92,7 @@ describe("web fonts", () => {
         });
       await Promise.resolve();
       expect(links()).toHaveLength(2);
-      expect(loads).toEqual(['italic 300 30px "Roboto"']);
+      expect(loads).toEqual(['normal 700 30px "Roboto"']);
       linkFor(links()[0]).dispatchEvent(new Event("load"));
       linkFor(links()[1]).dispatchEvent(new Event("error"));
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -100,10 +100,63 @@ describe("web fonts", () => {
       linkFor(links()[2]).dispatchEvent(new Event("error"));
       await ready;
       expect(loads).toEqual([
-        'italic 300 30px "Roboto"',
+        'normal 700 30px "Roboto"',
         'normal 400 30px "Lobster"',
         'italic 700 30px "Broken"',
       ]);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
+  test("Roboto's other faces: their stylesheet loads once, when first needed, before the face", async () => {
+    const loads: string[] = [];
+    Object.defineProperty(document, "fonts", {
+      value: { load: async (descriptor: string) => loads.push(descriptor) },
+      configurable: true,
+    });
+    try {
+      const sheets: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+      const robotoFaces = vi.fn(
+        () => new Promise<void>((resolve, reject) => sheets.push({ resolve, reject })),
+      );
+      const fonts = webFonts(undefined, robotoFaces);
+      // The start screen's faces are there from the start.
+      fonts.ensure("Roboto", 400, false);
+      await fonts.ready([{ family: "Roboto", weight: 700, italic: false }], 60_000);
+      expect(robotoFaces).not.toHaveBeenCalled();
+
+      // The first fails (a chunk that cannot be fetched): the save still goes ahead, and
+      // the next use asks again.
+      fonts.ensure("Roboto", 100, true);
+      expect(robotoFaces).toHaveBeenCalledTimes(1);
+      const first = fonts.ready([{ family: "Roboto", weight: 100, italic: true }], 60_000);
+      sheets[0].reject(new Error("no chunk"));
+      await first;
+
+      let done = false;
+      const ready = fonts
+        .ready(
+          [
+            { family: "Roboto", weight: 100, italic: true },
+            { family: "Roboto", weight: 560, italic: false },
+          ],
+          60_000,
+        )
+        .then(() => {
+          done = true;
+        });
+      fonts.ensure("Roboto", 900, false);
+      expect(robotoFaces).toHaveBeenCalledTimes(2);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // `load` before the rules are in would find no face and resolve at once.
+      expect(loads).toEqual(['normal 700 30px "Roboto"', 'italic 100 30px "Roboto"']);
+      expect(done).toBe(false);
+      sheets[1].resolve();
+      await ready;
+      expect(loads.slice(2)).toEqual(['italic 100 30px "Roboto"', 'normal 600 30px "Roboto"']);
+      // Nothing of Roboto is ever asked of the CSS API.
+      expect(links()).toEqual([]);
     } finally {
       Reflect.deleteProperty(document, "fonts");
     }

@@ -1,7 +1,8 @@
 /**
- * Web fonts for the text items. Roboto ships with the app (@fontsource, imported by main.tsx);
- * every other family is fetched on first use from the Google Fonts CSS API, one stylesheet
- * per family and variant. Nothing here throws or waits: a stylesheet that cannot load (offline,
+ * Web fonts for the text items. Roboto ships with the app (@fontsource): main.tsx defines
+ * the faces the start screen draws, roboto_faces.ts the others, loaded on first use; every
+ * other family is fetched on first use from the Google Fonts CSS API, one stylesheet per
+ * family and variant. Nothing here throws or waits: a stylesheet that cannot load (offline,
  * blocked) just leaves the text in the next family of its stack, Roboto.
  */
 
@@ -33,6 +34,14 @@ export interface FontsPort {
 
 /** The family that is bundled with the app and never fetched. */
 export const BUNDLED_FAMILY = "Roboto";
+
+/** Roboto's faces main.tsx defines at start, as `weight style`; roboto_faces.ts has the rest. */
+const ROBOTO_START_FACES: ReadonlySet<string> = new Set(["400 normal", "700 normal"]);
+
+/** Loads the stylesheet of Roboto's other faces (roboto_faces.ts, a chunk of its own). */
+export type RobotoFacesLoader = () => Promise<unknown>;
+
+const loadRobotoFaces: RobotoFacesLoader = () => import("./roboto_faces");
 
 const CSS_API = "https://fonts.googleapis.com/css2";
 
@@ -67,7 +76,28 @@ function normalWeight(weight: number): number {
   return Math.min(900, Math.max(100, Math.round(weight / 100) * 100));
 }
 
-export function webFonts(doc?: Document): FontsPort {
+export function webFonts(doc?: Document, robotoFaces = loadRobotoFaces): FontsPort {
+  /** The stylesheet of Roboto's other faces, once asked for; settles, never rejects. */
+  let robotoSheet: Promise<void> | null = null;
+  /** Resolves once Roboto's face of this weight and style is defined in the document. */
+  const ensureRoboto = (weight: number, italic: boolean): Promise<void> => {
+    if (ROBOTO_START_FACES.has(`${weight} ${italic ? "italic" : "normal"}`)) {
+      return Promise.resolve();
+    }
+    if (!robotoSheet) {
+      const loading = robotoFaces().then(
+        () => undefined,
+        () => {
+          // Not fetched (an update replaced the chunk, or no network without the
+          // precache): the text stays in the nearest start face, and the next use retries.
+          if (robotoSheet === loading) robotoSheet = null;
+        },
+      );
+      robotoSheet = loading;
+    }
+    return robotoSheet;
+  };
+
   /** Load (or failure) of each stylesheet, by URL: settles once, never rejects. */
   const sheets = new Map<string, Promise<boolean>>();
   /** Each variant's settled state, following the default face when the variant fails. */
@@ -152,7 +182,11 @@ export function webFonts(doc?: Document): FontsPort {
 
   const loadFace = async (request: FontRequest): Promise<void> => {
     try {
-      if (request.family !== BUNDLED_FAMILY) await ensureVariant(request);
+      if (request.family === BUNDLED_FAMILY) {
+        await ensureRoboto(normalWeight(request.weight), request.italic === true);
+      } else {
+        await ensureVariant(request);
+      }
       // Before the stylesheet has arrived `load` finds no face and resolves at once, so it
       // is only asked after the sheet settled.
       await (doc ?? document).fonts?.load(
@@ -166,8 +200,9 @@ export function webFonts(doc?: Document): FontsPort {
 
   return {
     ensure(family, weight, italic) {
-      if (!family || family === BUNDLED_FAMILY) return;
-      void ensureVariant({ family, weight, italic });
+      if (!family) return;
+      if (family === BUNDLED_FAMILY) void ensureRoboto(normalWeight(weight), italic === true);
+      else void ensureVariant({ family, weight, italic });
     },
     ensurePreview(family, text, weight = 400, italic = false) {
       // Once a real face of the family is there, it already holds these glyphs; a preview

@@ -1,6 +1,7 @@
 // Shared set-up for the editor's unit tests: the state on fake ports, with the overlays it
 // opens rendered, so a flow runs through the same sheets and pages a user sees.
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { Localization } from "../../helpers/localization.g";
 import { OverlayHost } from "../../helpers/navigation";
 import { PlatformContext } from "../../helpers/platform_context";
@@ -56,6 +57,7 @@ export function editorOn(platform: FakePlatform = fakePlatform(), draft?: Opened
 export async function addText(state: _InkaroState, name: string): Promise<void> {
   await settle(state.onText);
   const field = screen.getByRole("textbox", { name: "Please enter text.", hidden: true });
-  fireEvent.change(field, { target: { value: name } });
+  // Typed key by key, as a person does: the field hears input events, not change events.
+  await userEvent.type(field, name);
   await settle(() => fireEvent.click(screen.getByRole("button", { name: "Add", hidden: true })));
 }

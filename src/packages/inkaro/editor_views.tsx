@@ -1,6 +1,6 @@
-import { alertDialogModule, alertText, savedAlertBody, showAlert } from "../../helpers/alert";
+import { alertDialogModule, showAlert } from "../../helpers/alert";
 import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
-import { pushPage, showSheet } from "../../helpers/navigation";
+import { overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
 import { t } from "../../helpers/translation";
 import { FileSheet } from "./file_sheet";
 import type { EditorViews } from "./inkaro_state";
@@ -15,11 +15,11 @@ const itemSheetModule = lazyModule(() => import("./modules/sliders"));
 /** The overlays the editor's flows open: alerts, the File sheet, the text page, the item sheet. */
 export const editorViews: EditorViews = {
   alert(kind, text) {
-    return showAlert(kind, alertText(text));
+    return showAlert(kind, ({ alertText }) => alertText(text));
   },
 
   savedAlert(saved, pathLabel, path) {
-    return showAlert("success", savedAlertBody(saved, pathLabel, path));
+    return showAlert("success", ({ savedAlertBody }) => savedAlertBody(saved, pathLabel, path));
   },
 
   fileSheet({ onCamera, onGallery, onFile }) {
@@ -46,7 +46,11 @@ export const editorViews: EditorViews = {
   },
 
   itemSheet(index, removeItem) {
-    return withModule(itemSheetModule, ({ Sliders }) => {
+    // Settles once the sheet is open: its frame is fetched first, so a frame that cannot
+    // be fetched rejects like the sheet's own module.
+    const frames = overlayFrames.load();
+    return withModule(itemSheetModule, async ({ Sliders }) => {
+      if (!overlayFrames.current()) await frames;
       const item = widgetJson[index];
       void showSheet(
         (close) => (
@@ -62,7 +66,13 @@ export const editorViews: EditorViews = {
   },
 };
 
-const lazyViews = [alertDialogModule, textPageModule, itemSheetModule, fontDialogModule];
+const lazyViews = [
+  overlayFrames,
+  alertDialogModule,
+  textPageModule,
+  itemSheetModule,
+  fontDialogModule,
+];
 
 /** Fetches the screens the flows open, in the background, once the editor is up. */
 export function prefetchEditorViews(): void {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { Profiler } from "react";
+import { options } from "preact";
 import { MyApp } from "../../app";
 import { overlays } from "../../helpers/navigation";
 import { fakePicture, fakePlatform } from "../../platform/fake";
@@ -57,6 +57,26 @@ describe("_InkaroState lifecycle", () => {
     ]);
   });
 });
+
+/**
+ * Counts the renderer's commits, as React's Profiler would: Preact calls its `_commit`
+ * option hook (`__c` in the published build) once for every tree it has rendered.
+ */
+function countCommits() {
+  const hooks = options as unknown as { __c?: (...args: unknown[]) => void };
+  const previous = hooks.__c;
+  const counter = {
+    commits: 0,
+    stop: () => {
+      hooks.__c = previous;
+    },
+  };
+  hooks.__c = (...args) => {
+    counter.commits++;
+    previous?.(...args);
+  };
+  return counter;
+}
 
 describe("the 10 ms relayout", () => {
   /**
@@ -131,43 +151,39 @@ describe("the 10 ms relayout", () => {
 
   it("an idle screen renders nothing; a size changed elsewhere renders it once", async () => {
     const platform = fakePlatform();
-    let commits = 0;
-    render(
-      <Profiler id="app" onRender={() => commits++}>
-        <MyApp platform={platform} />
-      </Profiler>,
-    );
+    const counter = countCommits();
+    onTestFinished(counter.stop);
+    render(<MyApp platform={platform} />);
+    const commits = () => counter.commits;
     const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-    const button = (name: string) => screen.getByRole("button", { name, hidden: true });
-    fireEvent.click(button("File"));
+    // Each tap waits for its button, as a person waits for the screen to show it.
+    const tap = async (name: string) =>
+      fireEvent.click(await screen.findByRole("button", { name, hidden: true }));
     platform.pickers.queueImage({
       path: "/picked/1/photo.jpg",
       file: new Blob([fakePicture(640, 480) as BlobPart]),
     });
-    await pause(0);
-    fireEvent.click(button("Gallery"));
-    await pause(50);
-    fireEvent.click(button("Text"));
-    await pause(50);
-    fireEvent.click(button("Add"));
-    await pause(100);
-    const item = screen.getByTestId("text-item");
+    await tap("File");
+    await tap("Gallery");
+    await tap("Text");
+    await tap("Add");
+    const item = await screen.findByTestId("text-item");
     expect(item).toHaveStyle({ fontSize: "30px" });
 
     // The text page slides out meanwhile: wait until nothing has moved for longer than
     // the overlays' transitions (225 ms) take.
     let settled = -1;
-    for (let tries = 0; tries < 20 && settled !== commits; tries++) {
-      settled = commits;
+    for (let tries = 0; tries < 20 && settled !== commits(); tries++) {
+      settled = commits();
       await pause(400);
     }
-    expect(commits).toBe(settled);
+    expect(commits()).toBe(settled);
     await pause(200);
-    expect(commits).toBe(settled);
+    expect(commits()).toBe(settled);
     // As the item sheet does: straight into the record, with no word to the editor.
     widgetJson[0].size = 42;
     await pause(100);
-    expect(commits).toBe(settled + 1);
+    expect(commits()).toBe(settled + 1);
     expect(item).toHaveStyle({ fontSize: "42px" });
   });
 });

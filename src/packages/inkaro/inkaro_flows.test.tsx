@@ -12,6 +12,8 @@ import type { FileRef, FilesPort } from "../../platform/files";
 import { type FakePdfDocument, fakePdf } from "../../platform/pdf";
 import { CaptureController } from "./capture";
 import { addText, picture, settle, editorOn as stateOn } from "./editor_test_kit";
+import { editorViews } from "./editor_views";
+import { _InkaroState, type EditorViews } from "./inkaro_state";
 import * as editor from "./items";
 import { setPictureSize, widgetJson } from "./items";
 import { _controller } from "./signature";
@@ -500,6 +502,18 @@ describe("picture in", () => {
     expect(e.state.sheetOpen).toBe(false);
     expect(e.state.imageFile).toBeNull();
     expect(e.platform.pickers.calls).toEqual([]);
+  });
+
+  it("a sheet whose frame cannot be fetched prints why and gives the toolbar back", async () => {
+    const platform = fakePlatform();
+    const views: EditorViews = {
+      ...editorViews,
+      fileSheet: () => Promise.reject(new Error("no frame")),
+    };
+    const state = new _InkaroState(platform, views, vi.fn());
+    await settle(state.bottomsheets);
+    expect(state.sheetOpen).toBe(false);
+    expect(platform.console.lines).toEqual(["Error: no frame"]);
   });
 
   /** What must be as it was after a flow that stopped early. */

@@ -276,7 +276,14 @@ export class _InkaroState {
         onGallery: (close) => void this._galleryFlow(close),
         onFile: (close) => void this._fileFlow(close),
       })
-      .then(() => this._closeModal());
+      .then(
+        () => this._closeModal(),
+        (error: unknown) => {
+          // The sheet's frame could not be fetched: nothing opened.
+          this._log(String(error));
+          this._closeModal();
+        },
+      );
   };
 
   private async _cameraFlow(closeSheet: () => void): Promise<void> {

@@ -1,5 +1,6 @@
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { type FontFamily, loadFontCatalogue } from "../../../helpers/font_catalogue";
 import { OverlayHost, overlays } from "../../../helpers/navigation";
 import { fakeFonts } from "../../../platform/fonts";
@@ -55,8 +56,12 @@ const row = (family: string) => {
   if (!found) throw new Error(`no row for ${family}`);
   return found;
 };
-const search = (text: string) =>
-  fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: text } });
+/** Types `text` into the search field in place of what it held, as a person does. */
+const search = async (text: string) => {
+  const field = screen.getByRole("textbox", { name: "Search" });
+  await userEvent.clear(field);
+  await userEvent.type(field, text);
+};
 /** The row's own button: the one whose text starts with the family name. */
 const rowButton = (family: string) => within(row(family)).getAllByRole("button")[0];
 
@@ -65,7 +70,8 @@ describe("font dialog", () => {
     const { fonts } = await open(memoryPreferences().port);
     expect(families().slice(0, 3)).toEqual(catalogue.slice(0, 3).map((f) => f.family));
     expect(rows().length).toBeLessThan(30);
-    expect(fonts.previews.length).toBe(rows().length);
+    // Each row asks for its preview in an effect, which runs once the frame is painted.
+    await waitFor(() => expect(fonts.previews.length).toBe(rows().length));
     expect(fonts.previews[0]).toMatchObject({ family: "ABeeZee", text: "ABeeZee" });
 
     const list = screen.getByRole("list", { name: "Fonts" });
@@ -79,12 +85,12 @@ describe("font dialog", () => {
 
   test("search keeps the names containing the text, ignoring case", async () => {
     await open(memoryPreferences().port);
-    search("rOBoTo");
+    await search("rOBoTo");
     const shown = families();
     const expected = catalogue.filter((f) => f.family.toLowerCase().includes("roboto"));
     expect(shown).toEqual(expected.map((f) => f.family));
     expect(shown).toContain("Roboto");
-    search("no family is called this");
+    await search("no family is called this");
     expect(rows()).toHaveLength(0);
   });
 
@@ -118,7 +124,7 @@ describe("font dialog", () => {
     const preview = screen.getByRole("textbox", { name: "Preview" });
     expect(preview.style.fontFamily).toContain("Roboto");
 
-    search("Alegreya");
+    await search("Alegreya");
     fireEvent.click(rowButton("Alegreya"));
     const selected = within(row("Alegreya"));
     // Alegreya has 400..900 and italics: one button per weight, "italic", "SELECT".
@@ -154,7 +160,7 @@ describe("font dialog", () => {
   test("a family without italics offers no italic button and resolves upright 400", async () => {
     expect(byName("Lobster")).toMatchObject({ weights: [400], italic: false });
     const { result } = await open(memoryPreferences().port);
-    search("lobster");
+    await search("lobster");
     fireEvent.click(rowButton("Lobster"));
     expect(within(row("Lobster")).queryByRole("button", { name: "italic" })).toBeNull();
     expect(row("Lobster")).toHaveTextContent(/^Lobsterdisplay400SELECT$/);
@@ -169,7 +175,7 @@ describe("font dialog", () => {
     const first = await open(preferences.port);
     expect(families().slice(0, 4)).toEqual(["Abel", "Lato", "Lobster", catalogue[0].family]);
     expect(row("Abel")).toHaveTextContent("recent");
-    search("roboto");
+    await search("roboto");
     fireEvent.click(rowButton("Roboto"));
     fireEvent.click(within(row("Roboto")).getByRole("button", { name: "SELECT" }));
     await first.result;
@@ -179,7 +185,7 @@ describe("font dialog", () => {
     expect(families().slice(0, 4)).toEqual(["Roboto", "Abel", "Lato", catalogue[0].family]);
     expect(rows().filter((r) => r.dataset.recent === "true")).toHaveLength(3);
     // Lobster fell out of the recent ones and is back in its catalogue place.
-    search("lobster");
+    await search("lobster");
     expect(families()[0]).toBe("Lobster");
     expect(row("Lobster")).not.toHaveTextContent("recent");
   });

@@ -20,6 +20,8 @@ import { type Close, showDialog } from "../../../helpers/navigation";
 import { t } from "../../../helpers/translation";
 import type { FontsPort } from "../../../platform/fonts";
 import type { PreferencesPort } from "../../../platform/preferences";
+// Its buttons are set in 500 (italic in 500 italic), a Roboto row in any weight.
+import "../../../platform/roboto_faces";
 import {
   type FontChoice,
   type FontFilter,

@@ -10,6 +10,8 @@ import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
 import { t } from "../../../helpers/translation";
 import type { Platform } from "../../../platform";
+// Roboto in every weight and style, for the preview (and the item sheet, which shares it).
+import "../../../platform/roboto_faces";
 import type { OverlayItem } from "../items";
 import { BarColorPicker, PickMode } from "./colors_picker";
 import { fontDialogModule } from "./font_dialog_loader";

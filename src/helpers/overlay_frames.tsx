@@ -1,0 +1,130 @@
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import Modal from "@mui/material/Modal";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { type ReactNode, type Ref, useEffect } from "react";
+
+// The frames that draw pages, sheets and dialogs (MUI's modal, swipeable drawer and
+// dialog, with their transitions and focus trap): a chunk of its own, since the first
+// frame shows none of them. OverlayHost (navigation.tsx) fetches it once the first frame
+// is up; an overlay opened before it has arrived is drawn as soon as it has.
+
+export interface SheetOptions {
+  /** Styles of the sheet's paper (size, corner rounding). */
+  paperSx?: SxProps<Theme>;
+  /** The sheet's name for screen readers. */
+  label?: string;
+}
+
+export interface DialogOptions {
+  maxWidth?: DialogProps["maxWidth"];
+  fullWidth?: boolean;
+  paperSx?: SxProps<Theme>;
+  /** Extra props for the dialog (transitions, slot props). */
+  dialogProps?: Partial<DialogProps>;
+}
+
+export interface OverlayFrameProps {
+  kind: "page" | "sheet" | "dialog";
+  options: SheetOptions & DialogOptions;
+  /** False from the moment it was asked to close: its exit transition runs. */
+  open: boolean;
+  /** A close asked by the user: back, Escape, a tap outside. */
+  onClose: () => void;
+  /** The exit transition has ended. */
+  onExited: () => void;
+  /** Gives the focus back to the control that opened it (a page, as it goes). */
+  restoreFocus: () => void;
+  children: ReactNode;
+}
+
+/** The frame of one open page, sheet or dialog. */
+export function Frame({
+  kind,
+  options,
+  open,
+  onClose,
+  onExited,
+  restoreFocus,
+  children,
+}: OverlayFrameProps) {
+  switch (kind) {
+    case "page":
+      // A page leaves at once, with no transition: the focus goes back as it goes.
+      return (
+        <Modal open onClose={onClose} hideBackdrop disableRestoreFocus>
+          <PageFrame onUnmount={restoreFocus}>{children}</PageFrame>
+        </Modal>
+      );
+    case "sheet":
+      return (
+        <SwipeableDrawer
+          anchor="bottom"
+          open={open}
+          onClose={onClose}
+          onOpen={() => {}}
+          disableSwipeToOpen
+          disableDiscovery
+          slotProps={{
+            paper: {
+              sx: options.paperSx,
+              role: "dialog",
+              "aria-modal": true,
+              "aria-label": options.label,
+            },
+            transition: { onExited, appear: true },
+          }}
+        >
+          {children}
+        </SwipeableDrawer>
+      );
+    default:
+      return (
+        <Dialog
+          open={open}
+          onClose={onClose}
+          maxWidth={options.maxWidth}
+          fullWidth={options.fullWidth}
+          {...options.dialogProps}
+          slotProps={{
+            ...options.dialogProps?.slotProps,
+            paper: { sx: options.paperSx },
+            transition: { onExited },
+          }}
+        >
+          {children}
+        </Dialog>
+      );
+  }
+}
+
+const pageStyle = {
+  position: "fixed",
+  inset: 0,
+  background: "#fff",
+  display: "flex",
+  flexDirection: "column",
+  outline: "none",
+} as const;
+
+/**
+ * A full page. The modal around it hands in its ref and focus props; the focus starts on
+ * the page itself, so that no field opens the keyboard by itself.
+ */
+function PageFrame({
+  children,
+  onUnmount,
+  ref,
+  ...modalProps
+}: {
+  children: ReactNode;
+  onUnmount: () => void;
+  ref?: Ref<HTMLDivElement>;
+}) {
+  useEffect(() => onUnmount, [onUnmount]);
+  return (
+    <div ref={ref} {...modalProps} tabIndex={-1} style={pageStyle}>
+      {children}
+    </div>
+  );
+}
