@@ -290,7 +290,9 @@ test("in a mirrored layout the English texts keep their own direction", async ({
       }
       throw new Error(`"${text}" is not shown`);
     }, sentence);
-  // The placeholder and an alert: the full stop ends the sentence on the right.
+  // The placeholder and an alert: the full stop ends the sentence on the right. A mirrored
+  // start draws once its mirroring styles have arrived.
+  await expect(page.getByText("Click the icon to select a photo or file.")).toBeVisible();
   let stop = await fullStop("Click the icon to select a photo or file.");
   expect(stop.sameLine && stop.stopLeft >= stop.wordRight - 0.5).toBe(true);
   await toolbarButton(page, "Signature").click();
