@@ -141,7 +141,11 @@ test("only the same tab gets it back: a new tab starts empty, a duplicate writes
   await fresh.close();
 
   // A window the page opens starts with a copy of its tab's storage, as a duplicated tab
-  // does: it shows the same work, and from then on keeps its own.
+  // does: it shows the same work, and from then on keeps its own. The copy is of what the
+  // tab has written, so the caption's batched write goes first.
+  await expect
+    .poll(() => page.evaluate(() => sessionStorage.getItem("inkaro-draft")?.includes("Mine")))
+    .toBe(true);
   const [copy] = await Promise.all([
     context.waitForEvent("page"),
     page.evaluate(() => {
