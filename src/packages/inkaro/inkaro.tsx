@@ -108,11 +108,13 @@ export function Inkaro({ locale }: { locale: string }) {
         locale={locale}
       />
       <EditorCanvas state={state} />
-      {state.sheetOpen ? (
-        <div style={{ flex: "1 1 0", background: "transparent" }} />
-      ) : (
+      {state.sheetOpen ? <div style={{ flex: "1 1 0", background: "transparent" }} /> : null}
+      {/* While the sheet is open the toolbar is kept, not shown: mounting its five buttons
+          again (ripples, icons, the labels' fitting, which reads the layout) as the sheet
+          closes made the layout that shows a new picture several times as long. */}
+      <div style={{ display: state.sheetOpen ? "none" : "contents" }}>
         <Toolbar state={state} locale={locale} />
-      )}
+      </div>
     </div>
   );
 }
@@ -314,18 +316,20 @@ function Background({
   );
 }
 
-/** An object URL for `blob`, revoked when the blob is replaced or the view goes away. */
+/**
+ * An object URL for `blob`, made in the render that first shows the blob, and revoked once
+ * that render's successor has replaced it or the view has gone away. Made in an effect
+ * that stored it in state, it would cost the picture a second layout before it loads.
+ */
 function useObjectUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    if (!blob) {
-      setUrl(null);
-      return;
-    }
-    const next = URL.createObjectURL(blob);
-    setUrl(next);
-    return () => URL.revokeObjectURL(next);
-  }, [blob]);
+  const made = useRef<{ blob: Blob; url: string } | null>(null);
+  if (!blob) made.current = null;
+  else if (made.current?.blob !== blob) made.current = { blob, url: URL.createObjectURL(blob) };
+  const url = made.current?.url ?? null;
+  useEffect(() => {
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
   return url;
 }
 
