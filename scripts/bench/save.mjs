@@ -164,12 +164,16 @@ await withServedApp("save", async ({ app, browser }) => {
     const v = summary(values);
     return `${v.median.toFixed(0)} ms (${v.min.toFixed(0)}–${v.max.toFixed(0)})`;
   };
+  const ahead = medianLine(breakdowns, aheadOfTime);
   saveResults("save", {
     chromium: browser.version(),
     lines: [
       `where a save's time went, tap to file written, medians of the rounds' marks: ${medianLine(breakdowns, savePath)}`,
-      `made ready while the capture was drawn and encoded (not on the path above), medians: ${medianLine(breakdowns, aheadOfTime)}`,
-      `the bare toBlob: ${ms(bare)}`,
+      ...(ahead
+        ? [
+            `made ready while the capture was drawn and encoded (not on the path above), medians: ${ahead}`,
+          ]
+        : []),
     ],
     figures: [
       figure({
