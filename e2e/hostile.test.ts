@@ -542,8 +542,13 @@ test.describe("timing and faults", () => {
         this: FileSystemWritableFileStream,
         data: FileSystemWriteChunkType,
       ) {
-        if (!(data instanceof Uint8Array) || data.length < 1000) return write.call(this, data);
-        await write.call(this, data.slice(0, data.length >> 1));
+        // The picture comes as the encoder's Blob; bytes are cut the same way.
+        const size =
+          data instanceof Blob ? data.size : data instanceof Uint8Array ? data.length : 0;
+        if (!(data instanceof Blob || data instanceof Uint8Array) || size < 1000) {
+          return write.call(this, data);
+        }
+        await write.call(this, data.slice(0, size >> 1));
         throw new DOMException("The disk is full.", "QuotaExceededError");
       };
     });

@@ -316,4 +316,83 @@ test.describe("PDF import", () => {
       await expect(page.getByTestId("background-picture")).toHaveCount(0);
     });
   }
+
+  // The browser's own steps failing, after a first import: [what fails, the failure line]
+  const browserFaults: Array<["decode" | "encode" | "write", RegExp]> = [
+    [
+      "decode",
+      /^Error: decode JPEG failed: the \d+ bytes are not a complete picture \(InvalidStateError: The source image could not be decoded\.\)$/,
+    ],
+    ["encode", /^Error: encode PNG failed: EncodingError: The encoding failed\.$/],
+    ["write", /^Error: write \/tmp\/image\.png failed: QuotaExceededError: The disk is full\.$/],
+  ];
+  for (const [fault, described] of browserFaults) {
+    test(`a rendering whose ${fault} fails ends there: sheet open, the earlier picture kept`, async ({
+      page,
+    }) => {
+      const lines = consoleLines(page);
+      const errors = pageErrors(page);
+      // Faults of the browser's decoder, encoder and disk, switched on by the test: a JPEG
+      // that does not decode, an encode that rejects, a write that stops half-way.
+      await page.addInitScript(() => {
+        const state = window as unknown as { __fault: string | null };
+        state.__fault = null;
+        const decode = globalThis.createImageBitmap;
+        globalThis.createImageBitmap = ((source: ImageBitmapSource, ...rest: never[]) =>
+          state.__fault === "decode" && source instanceof Blob && source.type === "image/jpeg"
+            ? Promise.reject(
+                new DOMException("The source image could not be decoded.", "InvalidStateError"),
+              )
+            : decode(source, ...rest)) as typeof createImageBitmap;
+        const encode = OffscreenCanvas.prototype.convertToBlob;
+        OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options) {
+          return state.__fault === "encode"
+            ? Promise.reject(new DOMException("The encoding failed.", "EncodingError"))
+            : encode.call(this, options);
+        };
+        const write = FileSystemWritableFileStream.prototype.write;
+        FileSystemWritableFileStream.prototype.write = async function (
+          this: FileSystemWritableFileStream,
+          data: FileSystemWriteChunkType,
+        ) {
+          if (state.__fault !== "write" || !(data instanceof Blob)) return write.call(this, data);
+          await write.call(this, data.slice(0, data.size >> 1));
+          throw new DOMException("The disk is full.", "QuotaExceededError");
+        };
+      });
+      await page.goto("/");
+      await openSheet(page);
+      await importPdf(page, fixture("one-page.pdf"));
+      const before = await readAppFile(page, picturePath);
+      const shown = await page.getByTestId("background-picture").getAttribute("src");
+
+      await page.evaluate((f) => {
+        (window as unknown as { __fault: string }).__fault = f;
+      }, fault);
+      const sheet = await openSheet(page);
+      const second = solidPdf(150, 100, [0, 0.5, 1]);
+      await pickThrough(page, "File", {
+        name: "second.pdf",
+        mimeType: "application/pdf",
+        buffer: second,
+      });
+      const failure = () => lines.find((line) => line.startsWith("Error")) ?? "";
+      await expect.poll(failure).toMatch(described);
+      expect(lines.filter((line) => line === `pdfFile: ${picturePath}`)).toHaveLength(1);
+      await expect(sheet).toBeVisible();
+      await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+      // Nothing of the failed import is shown, and the earlier picture file is whole.
+      expect(await page.getByTestId("background-picture").getAttribute("src")).toBe(shown);
+      expect((await readAppFile(page, picturePath))?.equals(before as Buffer)).toBe(true);
+      expect(errors).toEqual([]);
+
+      // The screen is still usable: with the fault gone, the same document imports.
+      await page.evaluate(() => {
+        (window as unknown as { __fault: null }).__fault = null;
+      });
+      await importPdf(page, { name: "second.pdf", mimeType: "application/pdf", buffer: second });
+      const png = decodePng((await readAppFile(page, picturePath)) as Buffer);
+      expect([png.width, png.height]).toEqual([150, 100]);
+    });
+  }
 });

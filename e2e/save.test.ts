@@ -322,8 +322,11 @@ function failWrite(page: Page, failing: number) {
       data: FileSystemWriteChunkType,
     ) {
       writes++;
-      if (writes !== n || !(data instanceof Uint8Array)) return write.call(this, data);
-      await write.call(this, data.slice(0, data.length >> 1));
+      if (writes !== n) return write.call(this, data);
+      // The picture comes as the encoder's Blob; bytes are cut the same way.
+      if (data instanceof Blob) await write.call(this, data.slice(0, data.size >> 1));
+      else if (data instanceof Uint8Array) await write.call(this, data.slice(0, data.length >> 1));
+      else return write.call(this, data);
       throw new DOMException("The disk is full.", "QuotaExceededError");
     };
   }, failing);
@@ -381,5 +384,68 @@ test.describe("a write that fails", () => {
     expect(await iconColours(page)).toEqual([grey, grey]);
     await topBarButton(page, "Share").click();
     await expect(page.locator("[data-alert-kind=error]")).toContainText("Please save the file.");
+  });
+});
+
+test.describe("a capture whose encode fails", () => {
+  /** Makes the page's OffscreenCanvas encodes reject while `window.__failEncode` is set. */
+  const failEncodes = (page: Page) =>
+    page.addInitScript(() => {
+      const encode = OffscreenCanvas.prototype.convertToBlob;
+      OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options) {
+        return (window as unknown as { __failEncode?: boolean }).__failEncode
+          ? Promise.reject(new DOMException("The encoding failed.", "EncodingError"))
+          : encode.call(this, options);
+      };
+    });
+  const failing = (page: Page, on: boolean) =>
+    page.evaluate((value) => {
+      (window as unknown as { __failEncode: boolean }).__failEncode = value;
+    }, on);
+  const failure = "EncodingError: The encoding failed.";
+
+  test("on the first save of the day: nothing created, no alert, grey icons", async ({ page }) => {
+    await failEncodes(page);
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await loadPicture(page, fixture("photo.jpg"));
+    await failing(page, true);
+    await toolbarButton(page, "Saved").click();
+    await expect.poll(() => lines).toContain(failure);
+
+    // The folder may be made while the capture waits (or not yet be there); no file is
+    // made before the capture has its bytes.
+    expect(await downloadsFolder(page).catch(() => [])).toEqual([]);
+    expect(lines.filter((line) => /^(status|paths|saveFile): /.test(line))).toEqual([]);
+    await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+    expect(await iconColours(page)).toEqual([grey, grey]);
+  });
+
+  test("after a save: the earlier file whole, and still the one shared", async ({ page }) => {
+    await failEncodes(page);
+    await stubShare(page);
+    const lines = consoleLines(page);
+    await page.goto("/");
+    await loadPicture(page, fixture("photo.jpg"));
+    const { bytes } = await saveOnce(page);
+    await strokeAcrossPad(page);
+    await failing(page, true);
+    await toolbarButton(page, "Saved").click();
+    await expect.poll(() => lines).toContain(failure);
+
+    await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
+    expect((await readAppFile(page, savedPath()))?.equals(bytes)).toBe(true);
+    // The writable opened for the day's file while the capture waited was let go.
+    expect(await downloadsFolder(page)).toEqual([`${localDate()}.png`]);
+    await topBarButton(page, "Share").click();
+    await expect.poll(async () => (await sharedSoFar(page)).length).toBe(1);
+    const [{ files }] = await sharedSoFar(page);
+    expect(Buffer.from(files[0].bytes).equals(bytes)).toBe(true);
+
+    // The fault gone, the next save writes the new picture over the day's file.
+    await failing(page, false);
+    const again = await saveOnce(page);
+    expect(again.bytes.equals(bytes)).toBe(false);
+    expect((await readAppFile(page, savedPath()))?.equals(again.bytes)).toBe(true);
   });
 });

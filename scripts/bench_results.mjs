@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import path from "node:path";
-import { CPU_SLOWDOWN } from "./bench_support.mjs";
+import { builtFrom, CPU_SLOWDOWN } from "./bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 export const resultsDir = path.join(root, "bench", "results");
@@ -53,6 +53,7 @@ export function saveResults(bench, { figures, lines = [], notes = [], chromium =
     cpu: cpus()[0]?.model?.trim() ?? "",
     chromium,
     cpuSlowdown: CPU_SLOWDOWN,
+    build: builtFrom(),
     figures,
     lines,
     notes,
@@ -95,6 +96,8 @@ export function writeResultsPage() {
       `${last.cpuSlowdown ?? CPU_SLOWDOWN}× through the debugging protocol ` +
       "(`Emulation.setCPUThrottlingRate`) unless a line says otherwise.",
     "",
+    commitsLine(records),
+    "",
     "Each figure is the median over its rounds, with the spread (lowest and highest round) " +
       "beside it; a ratio divides our time, bytes or memory by a baseline measured in the " +
       "same round of the same run.",
@@ -110,7 +113,12 @@ export function writeResultsPage() {
     }
   }
   for (const record of records) {
-    out.push("", `## ${record.bench} (${day(record.date)} UTC)`, "");
+    out.push(
+      "",
+      `## ${record.bench} (${day(record.date)} UTC)`,
+      "",
+      `- ${describeBuild(record.build)}`,
+    );
     for (const f of record.figures) if (f.detail) out.push(`- ${f.title}: ${f.detail}`);
     for (const line of record.lines) out.push(`- ${line}`);
     if (record.notes.length > 0) {
@@ -121,6 +129,31 @@ export function writeResultsPage() {
   }
   mkdirSync(path.dirname(resultsPage), { recursive: true });
   writeFileSync(resultsPage, `${out.join("\n")}\n`);
+}
+
+/** Which commits the page's figures were measured on, with each one's state. */
+function commitsLine(records) {
+  const builds = [...new Set(records.map((r) => describeCommit(r.build)))];
+  if (builds.length === 0) return "No build measured yet.";
+  return `Builds measured: ${builds.join("; ")} (each benchmark's own build is named in its section).`;
+}
+
+function describeCommit(build) {
+  if (!build) return "not recorded";
+  const commit = build.commit ? `commit ${build.commit.slice(0, 12)}` : "no commit known";
+  const state =
+    build.changedFiles === null
+      ? "its state unknown"
+      : build.changedFiles === 0
+        ? "clean"
+        : `with ${build.changedFiles} changed file${build.changedFiles === 1 ? "" : "s"} not committed`;
+  return `${commit} (${state})`;
+}
+
+/** Which build a benchmark measured: "commit 1a2b3c4d5e6f (clean), built … in …". */
+function describeBuild(build) {
+  if (!build) return "build: not recorded";
+  return `measured the build of ${describeCommit(build)}, built ${build.at.slice(0, 19).replace("T", " ")} UTC into ${build.folder}`;
 }
 
 function rank(bench) {

@@ -68,14 +68,44 @@ export async function serveApp(outDir, addPages = () => {}) {
   throw new Error(`vite preview did not answer on ${url}`);
 }
 
+/** What the last build of this process was made from: the results page names it. */
+let lastBuild = null;
+
+/**
+ * The commit the checkout is at, whether its files differ from it (the benchmarks' own
+ * results aside), and the build folder and time: what a run measured.
+ */
+export function builtFrom() {
+  return lastBuild;
+}
+
+function gitOutput(args) {
+  const run = spawnSync("git", args, { cwd: root, encoding: "utf8" });
+  return run.status === 0 ? run.stdout.trim() : null;
+}
+
 /** The production build of the app, into `outDir`. */
 export function buildApp(outDir) {
+  const changes = gitOutput([
+    "status",
+    "--porcelain",
+    "--",
+    ".",
+    ":(exclude)bench/results",
+    ":(exclude)bench/RESULTS.md",
+  ]);
   const built = spawnSync(
     "npx",
     ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
     { cwd: root, stdio: "inherit" },
   );
   if (built.status !== 0) throw new Error("the app did not build");
+  lastBuild = {
+    commit: gitOutput(["rev-parse", "HEAD"]),
+    changedFiles: changes === null ? null : changes.split("\n").filter(Boolean).length,
+    folder: outDir,
+    at: new Date().toISOString(),
+  };
 }
 
 export const median = (values) => {

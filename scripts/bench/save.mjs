@@ -7,8 +7,19 @@
 // is the 20 ms wait, the scene read, decoding the picture at the output size, drawing, and
 // the write.
 //
+// Where each save's time went is read from marks on the browser calls it made (the 20 ms
+// timer, the encode, the file system; scripts/bench_marks.mjs), in the same rounds.
+//
 // The app is built into a temporary folder and served by `vite preview` on a free
 // loopback port; nothing in the app is changed or exposed for the measurement.
+import {
+  callTime,
+  firstMark,
+  installMarks,
+  medianLine,
+  steps,
+  takeMarks,
+} from "../bench_marks.mjs";
 import { figure, saveResults, summary } from "../bench_results.mjs";
 import {
   bigPicture,
@@ -69,6 +80,34 @@ async function bareEncode() {
   return { elapsed, width, height };
 }
 
+/** The steps of a save one after the other, as its marks place them. */
+const saveChain = [
+  ["to the capture's 20 ms timer", "timer 20"],
+  ["the 20 ms wait", "timer 20:end"],
+  ["reading the scene", "canvas"],
+  ["drawing it", "convertToBlob"],
+  ["the PNG encode (convertToBlob)", "convertToBlob:end"],
+  ["from the encode to the write (status, folder, file)", "write"],
+  ["the write", "write:end"],
+  ["the close", "close:end"],
+];
+const savePath = saveChain.map(([label]) => label);
+const aheadOfTime = ["the permission status", "the writable opened"];
+
+/** One save's steps from its marks, and what ran beside them before the encode ended. */
+function saveSteps(marks, tap, written) {
+  const out = steps(marks, tap, saveChain);
+  const encoded = firstMark(marks, "convertToBlob:end", tap)?.at ?? written;
+  for (const [label, name] of [
+    ["the permission status", "persisted"],
+    ["the writable opened", "createWritable"],
+  ]) {
+    const call = callTime(marks, name, tap);
+    if (call && call.end <= encoded) out[label] = call.ms;
+  }
+  return out;
+}
+
 await withServedApp("save", async ({ app, browser }) => {
   console.log("generating a 4000 × 3000 picture…");
   const picture = bigPicture();
@@ -78,6 +117,7 @@ await withServedApp("save", async ({ app, browser }) => {
   const page = await context.newPage();
   const pageErrors = [];
   page.on("pageerror", (error) => pageErrors.push(String(error)));
+  await page.addInitScript(installMarks);
   await page.addInitScript(installProbes);
   await page.goto(app.url);
 
@@ -102,14 +142,18 @@ await withServedApp("save", async ({ app, browser }) => {
   await page.evaluate(bareEncode);
   const saves = [];
   const bare = [];
+  const breakdowns = [];
   let size = null;
   for (let round = 0; round < rounds; round++) {
+    await takeMarks(page);
     await save();
+    const marks = await takeMarks(page);
     const { taps, written } = await page.evaluate(() => window.__saveProbe);
     if (taps.length !== round + 2 || written.length !== round + 2) {
       throw new Error(`saw ${taps.length} taps and ${written.length} writes`);
     }
     saves.push(written.at(-1) - taps.at(-1));
+    breakdowns.push(saveSteps(marks, taps.at(-1), written.at(-1)));
     const encoded = await page.evaluate(bareEncode);
     bare.push(encoded.elapsed);
     size = [encoded.width, encoded.height];
@@ -120,18 +164,17 @@ await withServedApp("save", async ({ app, browser }) => {
     const v = summary(values);
     return `${v.median.toFixed(0)} ms (${v.min.toFixed(0)}–${v.max.toFixed(0)})`;
   };
-  const ratio = summary(saves.map((value, i) => value / bare[i])).median;
-  const notes = [
-    "Where a save's time went: decoding the 12-megapixel picture at the size it is drawn took three quarters of a second of the 1.2 s a save took (CPU slowed 4×); it is now done ahead, off the main thread, once the picture is shown and the canvas has kept its size for 250 ms, and a save finds it ready.",
-  ];
-  if (ratio > 1.5) {
-    notes.push(
-      `What remains over the aim: the 20 ms wait before the capture that the product asks for, the scene read and draw, the encode (OffscreenCanvas.convertToBlob, somewhat slower here than the baseline's canvas.toBlob), the write into the Origin Private File System, and the layout of the confirmation; none of them is a round trip that can be cut without dropping what the save must do.`,
-    );
-  }
+  const ahead = medianLine(breakdowns, aheadOfTime);
   saveResults("save", {
     chromium: browser.version(),
-    notes,
+    lines: [
+      `where a save's time went, tap to file written, medians of the rounds' marks: ${medianLine(breakdowns, savePath)}`,
+      ...(ahead
+        ? [
+            `made ready while the capture was drawn and encoded (not on the path above), medians: ${ahead}`,
+          ]
+        : []),
+    ],
     figures: [
       figure({
         id: "save.ratio",

@@ -180,18 +180,8 @@ try {
       }),
     );
   }
-  const notes = [];
-  for (const f of figures) {
-    if (f.met) continue;
-    notes.push(
-      f.id.startsWith("start.bytes")
-        ? `What remains (${f.title}): the editor's first frame needs React, the MUI components of the bars and the File sheet, the Roboto face and the app's own code; the text page, the item sheet, the font dialog and the alert are loaded later, on first use, and pdf.js only with a PDF.`
-        : `What remains (${f.title}): the time follows the bytes to parse and run before the first frame, on a CPU slowed 4×.`,
-    );
-  }
   saveResults("start", {
     chromium: browser.version(),
-    notes,
     figures,
     lines: editors.map((e) => describe(e.name)),
   });

@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { emptyPng, fakeCodec, fakePicture, webCodec } from "./codec";
+import { drawOver, emptyPng, fakeCodec, fakePicture, type Pixels, webCodec } from "./codec";
 import { bmpHeader, pngHeader } from "./header_test_kit";
 
 afterEach(() => {
@@ -17,9 +17,10 @@ function stubBitmap(width: number, height: number) {
   return { bitmap, create };
 }
 
-/** An OffscreenCanvas whose context draws for real only when `works`. */
-function stubCanvas({ works = true, context = true } = {}) {
+/** An OffscreenCanvas whose context draws for real only when `works`; records its calls. */
+function stubCanvas({ works = true, context = true, encodes = true } = {}) {
   const pixels = new Map<string, Uint8ClampedArray>();
+  const calls: string[] = [];
   class FakeOffscreenCanvas {
     constructor(
       public width: number,
@@ -35,27 +36,24 @@ function stubCanvas({ works = true, context = true } = {}) {
         },
         clearRect() {},
         getImageData(x: number, y: number, w: number, h: number) {
+          calls.push(`getImageData ${x},${y} ${w}×${h}`);
           return { data: pixels.get(`${x},${y}`) ?? new Uint8ClampedArray(w * h * 4) };
         },
-        putImageData() {},
-        drawImage() {},
+        putImageData() {
+          calls.push("putImageData");
+        },
+        drawImage(image: { name?: string }, x: number, y: number) {
+          calls.push(`drawImage ${image.name} at ${x},${y}`);
+        },
       };
     }
     async convertToBlob() {
-      return new Blob([new Uint8Array([0x89, 0x50])]);
+      if (!encodes) throw new DOMException("Out of memory.", "EncodingError");
+      return new Blob([new Uint8Array([0x89, 0x50])], { type: "image/png" });
     }
   }
   vi.stubGlobal("OffscreenCanvas", FakeOffscreenCanvas);
-  vi.stubGlobal(
-    "ImageData",
-    class {
-      constructor(
-        public data: Uint8ClampedArray,
-        public width: number,
-        public height: number,
-      ) {}
-    },
-  );
+  return { calls };
 }
 
 describe("webCodec.decodeSize", () => {
@@ -129,20 +127,67 @@ describe("webCodec.decodeSize", () => {
   });
 });
 
-describe("webCodec canvases", () => {
+describe("webCodec: JPEG to PNG", () => {
+  test("each picture is drawn straight onto the canvas that is encoded: no pixels read or put", async () => {
+    const { calls } = stubCanvas();
+    const { bitmap } = stubBitmap(40, 30);
+    Object.assign(bitmap, { name: "page" });
+    const codec = webCodec();
+    const page = await codec.decodeJpeg(new Blob([new Uint8Array([0xff, 0xd8])]));
+    expect([page.width, page.height]).toEqual([40, 30]);
+    const picture = await codec.compose(40, 60, [{ picture: page, left: 0, top: 30 }]);
+    const png = await codec.encodePng(picture);
+
+    expect(png.type).toBe("image/png");
+    expect(new Uint8Array(await png.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50]));
+    // The one pixel read is the allocation probe's.
+    expect(calls).toEqual(["getImageData 39,59 1×1", "drawImage page at 0,30"]);
+    page.close();
+    picture.close();
+    expect(bitmap.close).toHaveBeenCalledTimes(1);
+    await expect(codec.encodePng(picture)).rejects.toThrow("the picture was closed");
+  });
+
+  test("a JPEG that does not decode is refused with a clear message", async () => {
+    vi.stubGlobal("createImageBitmap", async () => {
+      throw new DOMException("The source image could not be decoded.", "InvalidStateError");
+    });
+    await expect(webCodec().decodeJpeg(new Blob([new Uint8Array([1, 2, 3])]))).rejects.toThrow(
+      "decode JPEG failed: the 3 bytes are not a complete picture (InvalidStateError: The source image could not be decoded.)",
+    );
+  });
+
+  test("a JPEG of no pixels is refused, and freed", async () => {
+    const { bitmap } = stubBitmap(0, 0);
+    await expect(webCodec().decodeJpeg(new Blob([new Uint8Array([1])]))).rejects.toThrow(
+      "decode JPEG failed: the picture has no pixels (0×0)",
+    );
+    expect(bitmap.close).toHaveBeenCalled();
+  });
+
+  test("an encoder that rejects is reported as the encoding's failure", async () => {
+    stubCanvas({ encodes: false });
+    const codec = webCodec();
+    const picture = await codec.compose(2, 1, []);
+    await expect(codec.encodePng(picture)).rejects.toThrow(
+      "encode PNG failed: EncodingError: Out of memory.",
+    );
+  });
+
   test.each([
     ["a context that silently draws nothing", { works: false }],
     ["no context at all", { context: false }],
-  ])("%s is reported as a canvas too large, and the bitmap is freed", async (_case, canvas) => {
+  ])("%s is reported as a canvas too large", async (_case, canvas) => {
     stubCanvas(canvas);
-    const { bitmap } = stubBitmap(20000, 20000);
-    await expect(webCodec().decodeJpeg(new Uint8Array([1]))).rejects.toThrow(
-      "decode JPEG failed: a 20000×20000 canvas could not be allocated",
+    await expect(webCodec().compose(20000, 20000, [])).rejects.toThrow(
+      "compose failed: a 20000×20000 canvas could not be allocated",
     );
-    expect(bitmap.close).toHaveBeenCalled();
-    await expect(
-      webCodec().encodePng({ width: 2, height: 1, data: new Uint8ClampedArray(8) }),
-    ).rejects.toThrow("encode PNG failed: a 2×1 canvas could not be allocated");
+  });
+
+  test("a size that is not whole pixels is refused", async () => {
+    await expect(webCodec().compose(2.5, 1, [])).rejects.toThrow(
+      "compose failed: invalid size 2.5×1",
+    );
   });
 
   // Safari 16.0 to 16.3 have OffscreenCanvas without its 2D context.
@@ -159,26 +204,28 @@ describe("webCodec canvases", () => {
           probe.set(`${x},${y}`, new Uint8ClampedArray([1, 2, 3, 255])),
         clearRect() {},
         getImageData: (x: number, y: number) => ({ data: probe.get(`${x},${y}`) }),
-        putImageData: (image: unknown) => drawn.push(image),
+        drawImage: (image: unknown) => drawn.push(image),
       } as unknown as CanvasRenderingContext2D;
     });
     vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((done) =>
       done(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])])),
     );
-    const png = await webCodec().encodePng({ width: 2, height: 1, data: new Uint8ClampedArray(8) });
-    expect(png).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    expect(drawn).toHaveLength(1);
-  });
-
-  test("pixels that do not fill the size are refused", async () => {
-    await expect(
-      webCodec().encodePng({ width: 2, height: 2, data: new Uint8ClampedArray(12) }),
-    ).rejects.toThrow("encode PNG failed: 12 bytes of pixels for 2×2 (expected 16)");
+    const { bitmap } = stubBitmap(2, 1);
+    const codec = webCodec();
+    const page = await codec.decodeJpeg(new Blob([new Uint8Array([0xff])]));
+    const png = await codec.encodePng(
+      await codec.compose(2, 1, [{ picture: page, left: 0, top: 0 }]),
+    );
+    expect(new Uint8Array(await png.arrayBuffer())).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
+    expect(drawn).toEqual([bitmap]);
   });
 
   test("a picture of no pixels still encodes, as a PNG no decoder accepts", async () => {
-    const png = await webCodec().encodePng({ width: 0, height: 0, data: new Uint8ClampedArray() });
-    expect(png).toEqual(emptyPng(0, 0));
+    const codec = webCodec();
+    const png = await codec.encodePng(await codec.compose(0, 0, []));
+    expect(new Uint8Array(await png.arrayBuffer())).toEqual(emptyPng(0, 0));
   });
 });
 
@@ -203,31 +250,80 @@ describe("emptyPng", () => {
 });
 
 describe("fakeCodec", () => {
-  test("what it encodes decodes again; empty, truncated and unknown bytes are refused", async () => {
-    const codec = fakeCodec();
-    const page = await codec.decodeJpeg(fakePicture(4, 3, [10, 20, 30, 255]));
-    expect([...page.data.subarray(0, 4)]).toEqual([10, 20, 30, 255]);
-    const png = await codec.encodePng(page);
-    expect(await codec.decodeSize(png)).toEqual({ width: 4, height: 3 });
-    expect((await codec.decodeJpeg(png)).data).toEqual(page.data);
+  const jpeg = (bytes: Uint8Array) => new Blob([bytes as BlobPart]);
 
-    const empty = await codec.encodePng({ width: 0, height: 0, data: new Uint8ClampedArray() });
-    await expect(codec.decodeSize(empty)).rejects.toThrow("no pixels");
+  test("what it composes and encodes decodes again; empty, truncated and unknown bytes are refused", async () => {
+    const codec = fakeCodec();
+    const page = await codec.decodeJpeg(jpeg(fakePicture(4, 3, [10, 20, 30, 255])));
+    expect([...page.pixels.data.subarray(0, 4)]).toEqual([10, 20, 30, 255]);
+    const composed = await codec.compose(4, 3, [{ picture: page, left: 0, top: 0 }]);
+    const png = new Uint8Array(await (await codec.encodePng(composed)).arrayBuffer());
+    expect(await codec.decodeSize(png)).toEqual({ width: 4, height: 3 });
+    expect((await codec.decodeJpeg(jpeg(png))).pixels.data).toEqual(page.pixels.data);
+
+    const empty = await codec.encodePng(await codec.compose(0, 0, []));
+    await expect(codec.decodeSize(new Uint8Array(await empty.arrayBuffer()))).rejects.toThrow(
+      "no pixels",
+    );
     await expect(codec.decodeSize(png.subarray(0, png.length - 1))).rejects.toThrow(
       "not a complete picture",
     );
-    await expect(codec.decodeSize(new Uint8Array([1, 2]))).rejects.toThrow(
+    await expect(codec.decodeJpeg(jpeg(new Uint8Array([1, 2])))).rejects.toThrow(
       "not a complete picture",
+    );
+  });
+
+  test("a closed picture can no longer be drawn or encoded", async () => {
+    const codec = fakeCodec();
+    const page = await codec.decodeJpeg(jpeg(fakePicture(1, 1)));
+    page.close();
+    await expect(codec.compose(1, 1, [{ picture: page, left: 0, top: 0 }])).rejects.toThrow(
+      "closed",
     );
   });
 
   test("registered bytes decode to their size; failNext fails one call", async () => {
     const codec = fakeCodec();
-    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe1]);
-    codec.register(jpeg, { width: 3024, height: 4032 });
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe1]);
+    codec.register(bytes, { width: 3024, height: 4032 });
     codec.failNext("decodeSize", new Error("boom"));
-    await expect(codec.decodeSize(jpeg)).rejects.toThrow("boom");
-    expect(await codec.decodeSize(jpeg)).toEqual({ width: 3024, height: 4032 });
+    await expect(codec.decodeSize(bytes)).rejects.toThrow("boom");
+    expect(await codec.decodeSize(bytes)).toEqual({ width: 3024, height: 4032 });
     expect(codec.calls).toEqual(["decodeSize", "decodeSize"]);
+  });
+});
+
+describe("drawOver, the fake's compositing (a canvas's source-over)", () => {
+  const pixels = (width: number, height: number, rgba: number[]): Pixels => {
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
+    return { width, height, data };
+  };
+  const at = (p: Pixels, x: number, y: number) => [
+    ...p.data.slice((y * p.width + x) * 4).slice(0, 4),
+  ];
+
+  test.each([
+    ["opaque over opaque replaces", [0, 0, 255, 255], [255, 0, 0, 255], [255, 0, 0, 255]],
+    ["half over opaque mixes", [0, 0, 255, 255], [255, 0, 0, 128], [128, 0, 127, 255]],
+    ["half over half", [0, 0, 255, 128], [255, 0, 0, 128], [170, 0, 85, 192]],
+    [
+      "half over transparent keeps colour and alpha",
+      [0, 0, 0, 0],
+      [10, 20, 30, 128],
+      [10, 20, 30, 128],
+    ],
+    ["transparent leaves the pixel", [1, 2, 3, 4], [255, 0, 0, 0], [1, 2, 3, 4]],
+  ])("%s", (_case, below, above, expected) => {
+    const target = pixels(2, 2, below);
+    drawOver(target, pixels(1, 1, above), 1, 1);
+    expect(at(target, 1, 1)).toEqual(expected);
+    expect(at(target, 0, 0)).toEqual(below);
+  });
+
+  test("leaves out what falls outside the target", () => {
+    const target = pixels(2, 2, [0, 0, 0, 0]);
+    drawOver(target, pixels(3, 3, [9, 9, 9, 255]), -1, 1);
+    expect([0, 1, 2, 3].map((i) => at(target, i % 2, i >> 1)[0])).toEqual([0, 0, 9, 9]);
   });
 });

@@ -8,6 +8,30 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
+/**
+ * A picture decoded by the platform and held there (on the web an ImageBitmap), until
+ * `close` gives its pixels back.
+ */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** A picture composed by the platform, ready to be encoded; held until `close`. */
+export interface ComposedPicture {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** A decoded picture placed with its top-left corner at (left, top), in pixels. */
+export interface Placement {
+  picture: DecodedPicture;
+  left: number;
+  top: number;
+}
+
 export interface CodecPort {
   /**
    * Decodes an encoded picture once, completely, with its EXIF orientation applied, and
@@ -15,10 +39,32 @@ export interface CodecPort {
    * are not a picture, or a picture of no pixels.
    */
   decodeSize(bytes: Uint8Array): Promise<{ width: number; height: number }>;
-  /** Decodes JPEG bytes into pixels. */
-  decodeJpeg(bytes: Uint8Array): Promise<Pixels>;
-  /** Encodes pixels as PNG (8 bits per channel, RGBA). */
-  encodePng(pixels: Pixels): Promise<Uint8Array>;
+  /**
+   * Decodes a JPEG into a picture the platform holds. Rejects for bytes that are not a
+   * complete picture, or a picture of no pixels.
+   */
+  decodeJpeg(jpeg: Blob): Promise<DecodedPicture>;
+  /**
+   * A picture of width × height, every pixel transparent black, with each placed picture
+   * drawn over it in order, each pixel blended over the one beneath by its alpha
+   * (source-over); what falls outside is left out. A picture drawn whole at (0, 0) of its
+   * own size comes out pixel for pixel. 0 × 0 is a picture too, of no pixels. Rejects
+   * when the platform cannot hold a picture of that size.
+   */
+  compose(
+    width: number,
+    height: number,
+    placements: readonly Placement[],
+  ): Promise<ComposedPicture>;
+  /** Encodes a composed picture as PNG (8 bits per channel, RGBA). */
+  encodePng(picture: ComposedPicture): Promise<Blob>;
+}
+
+/** Refuses a size that is not a whole number of pixels on each side. */
+function checkSize(width: number, height: number, what: string): void {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+    throw new Error(`${what} failed: invalid size ${width}×${height}`);
+  }
 }
 
 /**
@@ -43,8 +89,7 @@ export function checkDeclaredSize(bytes: Uint8Array): void {
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-async function decodeBitmap(bytes: Uint8Array, what: string): Promise<ImageBitmap> {
-  const blob = new Blob([blobPart(bytes)]);
+async function decodeBitmap(blob: Blob, what: string): Promise<ImageBitmap> {
   try {
     try {
       // The default for a Blob is "from-image" too, but say it: a photo taken upright
@@ -60,7 +105,7 @@ async function decodeBitmap(bytes: Uint8Array, what: string): Promise<ImageBitma
     // Chromium says InvalidStateError "The source image could not be decoded." for
     // non-pictures and for truncated data alike.
     throw new Error(
-      `${what} failed: the ${bytes.length} bytes are not a complete picture (${describeError(error)})`,
+      `${what} failed: the ${blob.size} bytes are not a complete picture (${describeError(error)})`,
       { cause: error },
     );
   }
@@ -129,11 +174,41 @@ async function canvasPng(context: Canvas2D): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, "image/png"));
 }
 
+/** A decoded picture on the web: the browser's bitmap. */
+class WebPicture implements DecodedPicture {
+  // Read once: a closed bitmap reports 0 × 0.
+  readonly width: number;
+  readonly height: number;
+  constructor(readonly bitmap: ImageBitmap) {
+    this.width = bitmap.width;
+    this.height = bitmap.height;
+  }
+  close(): void {
+    this.bitmap.close();
+  }
+}
+
+/** A composed picture on the web: the canvas it was drawn on; none for 0 pixels. */
+class WebComposed implements ComposedPicture {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private _canvas: { context: Canvas2D; release(): void } | null,
+  ) {}
+  get context(): Canvas2D | null {
+    return this._canvas?.context ?? null;
+  }
+  close(): void {
+    this._canvas?.release();
+    this._canvas = null;
+  }
+}
+
 export function webCodec(): CodecPort {
   return {
     async decodeSize(bytes) {
       checkDeclaredSize(bytes);
-      const bitmap = await decodeBitmap(bytes, "decode");
+      const bitmap = await decodeBitmap(new Blob([blobPart(bytes)]), "decode");
       const { width, height } = bitmap;
       // The decoded pixels can be tens of megabytes for a phone photo: free them now
       // rather than when the collector gets round to it.
@@ -144,58 +219,55 @@ export function webCodec(): CodecPort {
       return { width, height };
     },
 
-    async decodeJpeg(bytes) {
-      const bitmap = await decodeBitmap(bytes, "decode JPEG");
-      try {
-        const { width, height } = bitmap;
-        if (width === 0 || height === 0) {
-          throw new Error(`decode JPEG failed: the picture has no pixels (${width}×${height})`);
-        }
-        const canvas = canvasOf(width, height, "decode JPEG");
-        try {
-          canvas.context.drawImage(bitmap, 0, 0);
-          const { data } = canvas.context.getImageData(0, 0, width, height);
-          return { width, height, data };
-        } finally {
-          canvas.release();
-        }
-      } finally {
+    async decodeJpeg(jpeg) {
+      const bitmap = await decodeBitmap(jpeg, "decode JPEG");
+      const { width, height } = bitmap;
+      if (width === 0 || height === 0) {
         bitmap.close();
+        throw new Error(`decode JPEG failed: the picture has no pixels (${width}×${height})`);
       }
+      return new WebPicture(bitmap);
     },
 
-    async encodePng(pixels) {
-      const { width, height, data } = pixels;
-      if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
-        throw new Error(`encode PNG failed: invalid size ${width}×${height}`);
-      }
-      if (data.length !== width * height * 4) {
-        throw new Error(
-          `encode PNG failed: ${data.length} bytes of pixels for ${width}×${height} (expected ${width * height * 4})`,
-        );
-      }
+    async compose(width, height, placements) {
+      checkSize(width, height, "compose");
       // Canvases cannot be of zero size, yet a picture of no pixels must still be
-      // writable (and then fail to decode, like any empty picture).
-      if (width === 0 || height === 0) return emptyPng(width, height);
-      const canvas = canvasOf(width, height, "encode PNG");
+      // encodable (and then fail to decode, like any empty picture).
+      if (width === 0 || height === 0) return new WebComposed(width, height, null);
+      const canvas = canvasOf(width, height, "compose");
       try {
-        // ImageData refuses arrays on a SharedArrayBuffer; copy only those.
-        const own =
-          data.buffer instanceof ArrayBuffer
-            ? (data as Uint8ClampedArray<ArrayBuffer>)
-            : new Uint8ClampedArray(data);
-        canvas.context.putImageData(new ImageData(own, width, height), 0, 0);
-        let blob: Blob | null;
-        try {
-          blob = await canvasPng(canvas.context);
-        } catch (error) {
-          throw new Error(`encode PNG failed: ${describeError(error)}`, { cause: error });
+        // Each bitmap goes straight onto the canvas that is encoded, source-over on the
+        // transparent canvas: no pixels are read out and put back on the way.
+        for (const { picture, left, top } of placements) {
+          if (!(picture instanceof WebPicture)) {
+            throw new Error("compose failed: a picture this codec did not decode");
+          }
+          canvas.context.drawImage(picture.bitmap, left, top);
         }
-        if (!blob) throw new Error(`encode PNG failed: the browser produced no PNG`);
-        return new Uint8Array(await blob.arrayBuffer());
-      } finally {
+      } catch (error) {
         canvas.release();
+        throw error;
       }
+      return new WebComposed(width, height, canvas);
+    },
+
+    async encodePng(picture) {
+      if (!(picture instanceof WebComposed)) {
+        throw new Error("encode PNG failed: a picture this codec did not compose");
+      }
+      const { width, height, context } = picture;
+      if (width === 0 || height === 0) {
+        return new Blob([blobPart(emptyPng(width, height))], { type: "image/png" });
+      }
+      if (!context) throw new Error("encode PNG failed: the picture was closed");
+      let blob: Blob | null;
+      try {
+        blob = await canvasPng(context);
+      } catch (error) {
+        throw new Error(`encode PNG failed: ${describeError(error)}`, { cause: error });
+      }
+      if (!blob) throw new Error(`encode PNG failed: the browser produced no PNG`);
+      return blob;
     },
   };
 }
@@ -296,7 +368,13 @@ function parseFakePicture(bytes: Uint8Array): Pixels | null {
   return { width, height, data };
 }
 
-export type CodecOperation = "decodeSize" | "decodeJpeg" | "encodePng";
+export type CodecOperation = "decodeSize" | "decodeJpeg" | "compose" | "encodePng";
+
+/** A picture the fake codec holds: its pixels, and whether it was closed. */
+export interface FakeHeldPicture extends DecodedPicture, ComposedPicture {
+  readonly pixels: Pixels;
+  readonly closed: boolean;
+}
 
 export interface FakeCodec extends CodecPort {
   /** Makes `decodeSize` give `size` for exactly these bytes (e.g. a real JPEG fixture). */
@@ -305,17 +383,65 @@ export interface FakeCodec extends CodecPort {
   failNext(operation: CodecOperation, error?: Error): void;
   /** Every call, in order. */
   readonly calls: CodecOperation[];
+  /** Every picture `decodeJpeg` and `compose` gave, in order, closed or not. */
+  readonly held: FakeHeldPicture[];
+  decodeJpeg(jpeg: Blob): Promise<FakeHeldPicture>;
+  compose(
+    width: number,
+    height: number,
+    placements: readonly Placement[],
+  ): Promise<FakeHeldPicture>;
+}
+
+/**
+ * Draws `source` onto `target` with its top-left corner at (left, top), each pixel
+ * blended over the one beneath by its alpha (source-over, straight alpha). Parts
+ * outside the target are left out. What a canvas does, for the fake codec's `compose`.
+ */
+export function drawOver(target: Pixels, source: Pixels, left: number, top: number): void {
+  const t = target.data;
+  const s = source.data;
+  const x0 = Math.max(0, left);
+  const x1 = Math.min(target.width, left + source.width);
+  const y0 = Math.max(0, top);
+  const y1 = Math.min(target.height, top + source.height);
+  for (let y = y0; y < y1; y++) {
+    let ti = (y * target.width + x0) * 4;
+    let si = ((y - top) * source.width + (x0 - left)) * 4;
+    for (let x = x0; x < x1; x++, ti += 4, si += 4) {
+      const sa = s[si + 3];
+      if (sa === 0) continue;
+      const da = t[ti + 3];
+      if (sa === 255 || da === 0) {
+        t[ti] = s[si];
+        t[ti + 1] = s[si + 1];
+        t[ti + 2] = s[si + 2];
+        t[ti + 3] = sa;
+        continue;
+      }
+      // out = src·αs + dst·αd·(1 − αs), divided by the resulting alpha.
+      const as = sa / 255;
+      const ad = (da / 255) * (1 - as);
+      const a = as + ad;
+      t[ti] = (s[si] * as + t[ti] * ad) / a;
+      t[ti + 1] = (s[si + 1] * as + t[ti + 1] * ad) / a;
+      t[ti + 2] = (s[si + 2] * as + t[ti + 2] * ad) / a;
+      t[ti + 3] = a * 255;
+    }
+  }
 }
 
 /**
  * A codec for unit tests. It decodes pictures made by `fakePicture` and bytes given to
  * `register`, and refuses anything else as the web codec does (no pixels, truncated,
- * not a picture). `encodePng` writes the fake format, so what it encodes decodes again.
+ * not a picture). `compose` blends in memory as a canvas does, and `encodePng` writes
+ * the fake format, so what it encodes decodes again. A closed picture cannot be used.
  */
 export function fakeCodec(): FakeCodec {
   const registered = new Map<string, { width: number; height: number }>();
   const failures = new Map<CodecOperation, Error>();
   const calls: CodecOperation[] = [];
+  const held: FakeHeldPicture[] = [];
   // Length and FNV-1a hash: cheap for a multi-megabyte fixture, and unique enough here.
   const keyOf = (bytes: Uint8Array) => {
     let hash = 0x811c9dc5;
@@ -344,8 +470,35 @@ export function fakeCodec(): FakeCodec {
     return picture;
   }
 
+  function hold(pixels: Pixels): FakeHeldPicture {
+    let closed = false;
+    const picture: FakeHeldPicture = {
+      width: pixels.width,
+      height: pixels.height,
+      get pixels() {
+        if (closed) throw new Error("fake codec: the picture was closed");
+        return pixels;
+      },
+      get closed() {
+        return closed;
+      },
+      close() {
+        closed = true;
+      },
+    };
+    held.push(picture);
+    return picture;
+  }
+
+  function pixelsOf(picture: DecodedPicture | ComposedPicture, what: string): Pixels {
+    const own = held.find((p) => p === picture);
+    if (!own) throw new Error(`${what} failed: a picture this codec did not make`);
+    return own.pixels;
+  }
+
   return {
     calls,
+    held,
     register(bytes, size) {
       registered.set(keyOf(bytes), size);
     },
@@ -360,18 +513,25 @@ export function fakeCodec(): FakeCodec {
       const { width, height } = decode(bytes, "decode");
       return { width, height };
     },
-    async decodeJpeg(bytes) {
+    async decodeJpeg(jpeg) {
       begin("decodeJpeg");
-      return decode(bytes, "decode JPEG");
+      return hold(decode(new Uint8Array(await jpeg.arrayBuffer()), "decode JPEG"));
     },
-    async encodePng(pixels) {
-      begin("encodePng");
-      if (pixels.data.length !== pixels.width * pixels.height * 4) {
-        throw new Error(
-          `encode PNG failed: ${pixels.data.length} bytes of pixels for ${pixels.width}×${pixels.height}`,
-        );
+    async compose(width, height, placements) {
+      begin("compose");
+      checkSize(width, height, "compose");
+      const picture: Pixels = { width, height, data: new Uint8ClampedArray(width * height * 4) };
+      for (const { picture: source, left, top } of placements) {
+        drawOver(picture, pixelsOf(source, "compose"), left, top);
       }
-      return fakePicture(pixels.width, pixels.height, [0, 0, 0, 0], pixels.data);
+      return hold(picture);
+    },
+    async encodePng(composed) {
+      begin("encodePng");
+      const { width, height, data } = pixelsOf(composed, "encode PNG");
+      return new Blob([blobPart(fakePicture(width, height, [0, 0, 0, 0], data))], {
+        type: "image/png",
+      });
     },
   };
 }

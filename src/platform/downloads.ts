@@ -1,11 +1,9 @@
-import { blobPart } from "./files";
-
 export interface DownloadsPort {
   /**
-   * Hands the bytes to the browser as a download of `name`, so the picture also lands
-   * in the device's public Downloads folder. Fire and forget.
+   * Hands the picture to the browser as a download of `name`, so it also lands in the
+   * device's public Downloads folder. Fire and forget.
    */
-  offer(name: string, bytes: Uint8Array, type: string): void;
+  offer(name: string, file: Blob, type: string): void;
 }
 
 /**
@@ -16,11 +14,12 @@ const revokeAfterMs = 40_000;
 
 export function webDownloads(doc?: Document): DownloadsPort {
   return {
-    offer(name, bytes, type) {
+    offer(name, file, type) {
       const page = doc ?? document;
       let url: string | null = null;
       try {
-        url = URL.createObjectURL(new Blob([blobPart(bytes)], { type }));
+        // A slice shares the Blob's bytes; only the type it is offered with differs.
+        url = URL.createObjectURL(file.type === type ? file : file.slice(0, file.size, type));
         const link = page.createElement("a");
         link.href = url;
         link.download = name;
@@ -41,16 +40,16 @@ export function webDownloads(doc?: Document): DownloadsPort {
 }
 
 export interface FakeDownloads extends DownloadsPort {
-  /** Every offer, in order, with a copy of its bytes. */
-  readonly offers: { name: string; bytes: Uint8Array; type: string }[];
+  /** Every offer, in order. */
+  readonly offers: { name: string; file: Blob; type: string }[];
 }
 
 export function fakeDownloads(): FakeDownloads {
-  const offers: { name: string; bytes: Uint8Array; type: string }[] = [];
+  const offers: { name: string; file: Blob; type: string }[] = [];
   return {
     offers,
-    offer(name, bytes, type) {
-      offers.push({ name, bytes: bytes.slice(), type });
+    offer(name, file, type) {
+      offers.push({ name, file, type });
     },
   };
 }

@@ -1,5 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { withinCanvasLimits } from "./canvas_limits";
+import { fakePicture } from "./codec";
+import { blobPart } from "./files";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 
 /** An open PDF document. */
@@ -15,8 +17,11 @@ export interface PdfPageHandle {
   /** The page's own size in whole pixels at scale 1. */
   width: number;
   height: number;
-  /** Renders the whole page at width × height as JPEG on `background` (e.g. "#FFFFFF"). */
-  renderJpeg(options: RenderJpegOptions): Promise<Uint8Array>;
+  /**
+   * Renders the whole page at width × height as JPEG on `background` (e.g. "#FFFFFF"):
+   * the encoder's Blob, which the codec decodes as it is.
+   */
+  renderJpeg(options: RenderJpegOptions): Promise<Blob>;
   /** Releases the page. */
   close(): Promise<void>;
 }
@@ -33,6 +38,13 @@ export interface RenderJpegOptions {
 export interface PdfPort {
   /** Starts opening the document; the renderer is loaded on first use. */
   open(file: Blob): Promise<PdfDocumentHandle>;
+  /**
+   * Starts the renderer ahead of an `open` (its library and a worker), so that a
+   * document picked meanwhile opens without waiting for them: the next `open` takes what
+   * was started. `release` ends what no `open` has taken. Never fails: a renderer that
+   * cannot start fails the `open` that takes it.
+   */
+  prepare(): { release(): void };
 }
 
 // ---------------------------------------------------------------------------------
@@ -98,12 +110,39 @@ export function webPdf(): PdfPort {
     return library;
   };
 
+  /** A worker `prepare` started and no `open` has taken yet. */
+  let spare: Promise<Worker> | null = null;
+
   return {
+    prepare() {
+      // A library that fails to load is tried again, and reported, by the open.
+      load().catch(() => {});
+      if (!spare) {
+        spare = startPdfWorker();
+        spare.catch(() => {});
+      }
+      const started = spare;
+      return {
+        release() {
+          if (spare !== started) return;
+          spare = null;
+          started.then(
+            (worker) => worker.terminate(),
+            () => {},
+          );
+        },
+      };
+    },
+
     async open(file) {
-      // The worker starts while the library loads. Its failure is awaited below; the
-      // no-op catch only keeps one that lands during the load from counting as unhandled.
-      const starting = startPdfWorker();
+      // The worker starts (or was started by `prepare`) and the document is read while
+      // the library loads. Their failures are awaited below; the no-op catches only keep
+      // one that lands during the load from counting as unhandled.
+      const starting = spare ?? startPdfWorker();
+      spare = null;
       starting.catch(() => {});
+      const reading = file.arrayBuffer();
+      reading.catch(() => {});
       let pdfjs: PdfLibrary;
       try {
         pdfjs = await load();
@@ -120,7 +159,7 @@ export function webPdf(): PdfPort {
       // what the file carries (a scanned image, CJK text): that rendering is refused.
       const failures: string[] = [];
       try {
-        const data = new Uint8Array(await file.arrayBuffer());
+        const data = new Uint8Array(await reading);
         // getDocument reads it at once for the document's PDFWorker; it is cleared right
         // after, so no other document picks up this one's worker.
         pdfjs.GlobalWorkerOptions.workerPort = worker;
@@ -226,7 +265,7 @@ export function webPdf(): PdfPort {
                     `JPEG encoding failed for the page: ${options.width} × ${options.height}`,
                   );
                 }
-                return new Uint8Array(await blob.arrayBuffer());
+                return blob;
               } finally {
                 // Give the backing store back at once; Safari in particular keeps a
                 // detached canvas's memory until the next collection.
@@ -359,7 +398,10 @@ export interface FakePdfOptions {
   documents?: Array<FakePdfDocument | Error>;
   /** Makes one step fail: `getPage`, `render` and `close` name the page number. */
   fail?: { getPage?: number; render?: number; close?: number; destroy?: boolean };
-  /** The bytes a render gives; by default `fakeJpegBytes(options)`. */
+  /**
+   * The bytes a render gives; by default a picture the fake codec decodes, of the asked
+   * size, every pixel the background.
+   */
   render?: (pageNumber: number, options: RenderJpegOptions) => Uint8Array;
 }
 
@@ -376,6 +418,8 @@ export interface FakePdfDocumentRecord {
 export interface FakePdf extends PdfPort {
   /** Every Blob handed to `open`, also those whose opening failed. */
   opened: Blob[];
+  /** Every `prepare`: whether an `open` took it, or it was released unused. */
+  prepared: { taken: boolean; released: boolean }[];
   /** One record per document that `open` delivered, in order. */
   documents: FakePdfDocumentRecord[];
 }
@@ -383,13 +427,25 @@ export interface FakePdf extends PdfPort {
 export function fakePdf(options: FakePdfOptions = {}): FakePdf {
   const made = options.documents ?? [{ pages: [{ width: 300, height: 200 }] }];
   const fail = options.fail ?? {};
-  const render = options.render ?? ((_page, renderOptions) => fakeJpegBytes(renderOptions));
+  const render = options.render ?? ((_page, renderOptions) => fakeRendering(renderOptions));
   const opened: Blob[] = [];
   const documents: FakePdfDocumentRecord[] = [];
+  const prepared: { taken: boolean; released: boolean }[] = [];
   return {
     opened,
     documents,
+    prepared,
+    prepare() {
+      const entry = { taken: false, released: false };
+      prepared.push(entry);
+      return {
+        release() {
+          if (!entry.taken) entry.released = true;
+        },
+      };
+    },
     async open(file) {
+      for (const entry of prepared) if (!entry.released) entry.taken = true;
       const planned = made[Math.min(opened.length, made.length - 1)];
       opened.push(file);
       if (planned instanceof Error) throw planned;
@@ -417,7 +473,9 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
               }
               checkRenderSize(renderOptions.width, renderOptions.height);
               record.rendered.push({ pageNumber, ...renderOptions });
-              return render(pageNumber, renderOptions);
+              return new Blob([blobPart(render(pageNumber, renderOptions))], {
+                type: "image/jpeg",
+              });
             },
             async close() {
               record.closed.push(pageNumber);
@@ -434,21 +492,8 @@ export function fakePdf(options: FakePdfOptions = {}): FakePdf {
   };
 }
 
-const FAKE_JPEG_PREFIX = "fake-jpeg ";
-
-/** Stand-in JPEG bytes naming their size and background, for fake codecs to read. */
-export function fakeJpegBytes(options: { width: number; height: number; background: string }) {
-  return new TextEncoder().encode(
-    `${FAKE_JPEG_PREFIX}${options.width} ${options.height} ${options.background}`,
-  );
-}
-
-/** Reads what `fakeJpegBytes` wrote; null for any other bytes. */
-export function readFakeJpeg(
-  bytes: Uint8Array,
-): { width: number; height: number; background: string } | null {
-  const text = new TextDecoder().decode(bytes);
-  if (!text.startsWith(FAKE_JPEG_PREFIX)) return null;
-  const [width, height, background] = text.slice(FAKE_JPEG_PREFIX.length).split(" ");
-  return { width: Number(width), height: Number(height), background };
+/** A page rendered for the fake codec: opaque, every pixel the background ("#RRGGBB"). */
+function fakeRendering(options: RenderJpegOptions): Uint8Array {
+  const rgb = Number.parseInt(options.background.slice(1), 16);
+  return fakePicture(options.width, options.height, [rgb >> 16, (rgb >> 8) & 255, rgb & 255, 255]);
 }

@@ -111,12 +111,49 @@ describe("sceneCanvas", () => {
     });
     vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation((done) => done(png));
     try {
-      expect(await renderScene(scene, 1.5)).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+      // The encoder's Blob as it is: nothing read out of it on the way.
+      expect(await renderScene(scene, 1.5)).toBe(png);
       expect(sizes).toEqual([[6, 3]]);
     } finally {
       vi.unstubAllGlobals();
     }
   });
+
+  test.each([
+    ["rejects", () => Promise.reject(new DOMException("Out of memory.", "EncodingError"))],
+    ["gives nothing", () => Promise.resolve(null)],
+  ])(
+    "an encoder that %s fails the capture, and the canvas is given back",
+    async (_case, encode) => {
+      const released: number[] = [];
+      class FailingOffscreen {
+        constructor(
+          private _width: number,
+          public height: number,
+        ) {}
+        get width() {
+          return this._width;
+        }
+        set width(value: number) {
+          released.push(value);
+          this._width = value;
+        }
+        getContext() {
+          return {};
+        }
+        convertToBlob = encode;
+      }
+      vi.stubGlobal("OffscreenCanvas", FailingOffscreen);
+      try {
+        await expect(renderScene(scene, 1.5)).rejects.toThrow(
+          /^(Out of memory\.|the browser produced no PNG)$/,
+        );
+        expect(released).toEqual([0]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   test("is null, and the capture a failure, when no 2D canvas can be had", async () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);

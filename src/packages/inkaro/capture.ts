@@ -218,8 +218,11 @@ export class CaptureController {
     this._model = model;
   }
 
-  /** Waits, then renders the capture area as PNG bytes at `pixelRatio` px per CSS px. */
-  async capture({ delayMs, pixelRatio }: CaptureOptions): Promise<Uint8Array> {
+  /**
+   * Waits, then renders the capture area as a PNG at `pixelRatio` px per CSS px: the
+   * encoder's Blob as it is, which is written and offered without a copy.
+   */
+  async capture({ delayMs, pixelRatio }: CaptureOptions): Promise<Blob> {
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     const model = this._model();
     // A face that cannot be fetched (offline) must not hold the save up for long; the
@@ -408,7 +411,12 @@ export function sceneCanvas(
       canvas.width = 0;
       canvas.height = 0;
     };
-    if (ctx) return { ctx, png: () => canvas.convertToBlob({ type: "image/png" }), release };
+    const png = async () => {
+      const blob: Blob | null = await canvas.convertToBlob({ type: "image/png" });
+      if (!blob) throw new Error("the browser produced no PNG");
+      return blob;
+    };
+    if (ctx) return { ctx, png, release };
     release();
   }
   if (typeof document === "undefined") return null;
@@ -442,14 +450,13 @@ export async function renderScene(
   scene: CaptureScene,
   ratio: number,
   bitmaps: PictureBitmaps = decodeForCapture,
-): Promise<Uint8Array> {
+): Promise<Blob> {
   const size = outputSize(scene.width, scene.height, ratio);
   const canvas = sceneCanvas(size.width, size.height);
   if (!canvas) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
   try {
     await drawScene(canvas.ctx, scene, ratio, bitmaps);
-    const blob = await canvas.png();
-    return new Uint8Array(await blob.arrayBuffer());
+    return await canvas.png();
   } finally {
     canvas.release();
   }

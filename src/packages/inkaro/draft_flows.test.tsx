@@ -25,10 +25,11 @@ import { _controller, SignatureInput } from "./signature";
 const day = "/Download/2026-01-31.png";
 const png = (marker: number) =>
   new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker]);
+const pngBlob = (marker: number) => new Blob([png(marker)], { type: "image/png" });
 
 beforeEach(() => {
   setPictureSize(360, 300);
-  vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(png(1));
+  vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(pngBlob(1));
 });
 
 afterEach(() => {

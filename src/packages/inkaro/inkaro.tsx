@@ -117,11 +117,13 @@ export function Inkaro({ locale, draft }: { locale: string; draft?: OpenedDraft 
         locale={locale}
       />
       <EditorCanvas state={state} />
-      {state.sheetOpen ? (
-        <div style={{ flex: "1 1 0", background: "transparent" }} />
-      ) : (
+      {state.sheetOpen ? <div style={{ flex: "1 1 0", background: "transparent" }} /> : null}
+      {/* While the sheet is open the toolbar is kept, not shown: mounting its five buttons
+          again (ripples, icons, the labels' fitting, which reads the layout) as the sheet
+          closes made the layout that shows a new picture several times as long. */}
+      <div style={{ display: state.sheetOpen ? "none" : "contents" }}>
         <Toolbar state={state} locale={locale} />
-      )}
+      </div>
     </div>
   );
 }
@@ -326,18 +328,23 @@ function Background({
   );
 }
 
-/** An object URL for `blob`, let go when the blob is replaced or the view goes away. */
+/**
+ * An object URL for `blob`, taken in the render that first shows the blob, and let go once
+ * that render's successor has replaced it or the view has gone away. Taken in an effect
+ * that stored it in state, it would cost the picture a second layout before it loads. The
+ * URL is the shared one of picture_url.ts, so a picture preloaded for a restore is shown
+ * as already decoded.
+ */
 function useObjectUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useLayoutEffect(() => {
-    if (!blob) {
-      setUrl(null);
-      return;
-    }
-    setUrl(holdPictureUrl(blob));
-    return () => releasePictureUrl(blob);
-  }, [blob]);
-  return url;
+  const made = useRef<{ blob: Blob; url: string } | null>(null);
+  if (!blob) made.current = null;
+  else if (made.current?.blob !== blob) made.current = { blob, url: holdPictureUrl(blob) };
+  const held = made.current?.blob ?? null;
+  useEffect(() => {
+    if (held === null) return;
+    return () => releasePictureUrl(held);
+  }, [held]);
+  return made.current?.url ?? null;
 }
 
 function Placeholder() {

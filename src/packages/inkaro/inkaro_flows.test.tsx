@@ -22,8 +22,13 @@ const day1 = "/Download/2026-01-31.png";
 const day2 = "/Download/2026-02-01.png";
 
 /** Stand-in capture bytes: the PNG signature, then a marker telling captures apart. */
-function shot(marker: number): Uint8Array {
+function shotBytes(marker: number): Uint8Array {
   return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, marker, marker, 7]);
+}
+
+/** A stand-in capture, the encoder's Blob as the capture gives it. */
+function shot(marker: number): Blob {
+  return new Blob([shotBytes(marker) as BlobPart], { type: "image/png" });
 }
 
 /** The alerts on screen, as kind and text. */
@@ -46,7 +51,7 @@ function editorOn(platform: FakePlatform = fakePlatform()) {
 
 type Editor = ReturnType<typeof editorOn>;
 
-async function save(e: Editor, bytes?: Uint8Array) {
+async function save(e: Editor, bytes?: Blob) {
   if (bytes) e.capture.mockResolvedValueOnce(bytes);
   await settle(e.state.saveImage);
 }
@@ -95,7 +100,9 @@ describe("Save", () => {
       platform.permission.current = status;
       const e = editorOn(platform);
       await act(() => e.state.loadImage(picture(640, 480)));
-      await save(e, shot(5));
+      const png = shot(5);
+      const write = vi.spyOn(platform.files, "write");
+      await save(e, png);
 
       expect(e.capture).toHaveBeenCalledWith({ delayMs: 20, pixelRatio: 1.5 });
       expect(platform.permission.requests).toBe(requests);
@@ -109,11 +116,17 @@ describe("Save", () => {
         "create",
         "write",
       ]);
-      expect(platform.files.contents(day1)).toEqual(shot(5));
+      expect(platform.files.contents(day1)).toEqual(shotBytes(5));
+      // The capture's Blob itself is written, offered and kept: never copied on the way.
+      expect(write).toHaveBeenCalledWith(day1, png);
       expect(platform.downloads.offers).toEqual([
-        { name: "2026-01-31.png", bytes: shot(5), type: "image/png" },
+        { name: "2026-01-31.png", file: png, type: "image/png" },
       ]);
-      expect(e.state.savedFile?.path).toBe(day1);
+      expect(platform.downloads.offers[0].file).toBe(png);
+      expect(e.state.savedFile).toEqual({ path: day1, file: png });
+      expect(e.state.savedFile?.file).toBe(png);
+      // The day's file was made ready during the capture's wait, and let go after.
+      expect(platform.files.prepared).toEqual([{ path: day1, released: true }]);
       const [confirmation] = alerts();
       expect(confirmation.kind).toBe("success");
       const paper = document.querySelector<HTMLElement>("[data-alert-kind]") as HTMLElement;
@@ -138,14 +151,14 @@ describe("Save", () => {
       "paths: Directory: '/Download'",
       `saveFile: File: '${day1}'`,
     ]);
-    expect(platform.files.contents(day1)).toEqual(shot(1));
+    expect(platform.files.contents(day1)).toEqual(shotBytes(1));
     expect(e.state.savedFile?.path).toBe(day1);
     expect(alerts().map((a) => a.kind)).toEqual(["success"]);
 
     // A later save finishes too, and asks no second prompt while the first is open.
     act(() => overlays.reset());
     await save(e, shot(2));
-    expect(platform.files.contents(day1)).toEqual(shot(2));
+    expect(platform.files.contents(day1)).toEqual(shotBytes(2));
     expect(alerts().map((a) => a.kind)).toEqual(["success"]);
     expect(platform.permission.requests).toBe(1);
   });
@@ -159,7 +172,7 @@ describe("Save", () => {
     await save(e, shot(1));
     expect(e.lines).toContain("Error: storage permission request failed: injected failure");
     expect(e.lines).toContain(`saveFile: File: '${day1}'`);
-    expect(platform.files.contents(day1)).toEqual(shot(1));
+    expect(platform.files.contents(day1)).toEqual(shotBytes(1));
     expect(alerts().map((a) => a.kind)).toEqual(["success"]);
   });
 
@@ -209,8 +222,8 @@ describe("Save", () => {
         await save(e, shot(2));
 
         expect(e.platform.files.filePaths()).toEqual([day1, day2]);
-        expect(e.platform.files.contents(day1)).toEqual(shot(1));
-        expect(e.platform.files.contents(day2)).toEqual(shot(2));
+        expect(e.platform.files.contents(day1)).toEqual(shotBytes(1));
+        expect(e.platform.files.contents(day2)).toEqual(shotBytes(2));
         expect(e.state.savedFile?.path).toBe(day2);
       } finally {
         process.env.TZ = previous;
@@ -223,7 +236,7 @@ describe("Save", () => {
     e.platform.clock.set("2026-01-31T18:30:00");
     await save(e, shot(2));
     expect(e.platform.files.filePaths()).toEqual([day1]);
-    expect(e.platform.files.contents(day1)).toEqual(shot(2));
+    expect(e.platform.files.contents(day1)).toEqual(shotBytes(2));
     expect(e.platform.downloads.offers.map((o) => o.name)).toEqual([
       "2026-01-31.png",
       "2026-01-31.png",
@@ -231,18 +244,20 @@ describe("Save", () => {
     expect(e.state.savedFile?.path).toBe(day1);
   });
 
+  // The folder is asked for during the capture's wait (it makes no file), so every
+  // failure sees it asked; no file is created or written before the capture is there.
   const failures: [string, (e: Editor) => void, string, string[]][] = [
     [
       "the capture",
       (e) => e.capture.mockRejectedValueOnce(new Error("capture failed: the canvas is empty")),
       "Error: capture failed: the canvas is empty",
-      [],
+      ["downloadsDir"],
     ],
     [
       "the permission status",
       (e) => e.platform.permission.failNext("status"),
       "Error: storage permission status failed: injected failure",
-      [],
+      ["downloadsDir"],
     ],
     [
       "the Downloads folder",
@@ -264,18 +279,26 @@ describe("Save", () => {
     ],
   ];
 
-  it.each(failures)(
+  const stepLines = [
+    "status: granted",
+    "paths: Directory: '/Download'",
+    `saveFile: File: '${day1}'`,
+  ];
+  it.each(failures.map((failure, step) => [...failure, step] as const))(
     "a failure of %s ends the save there, keeps the earlier file and shows no alert",
-    async (_, fail, line, operations) => {
+    async (_, fail, line, operations, step) => {
       const e = await savedOnce();
       const earlier = e.state.savedFile;
       e.platform.files.calls.length = 0;
+      e.platform.files.prepared.length = 0;
       fail(e);
       await save(e, shot(2));
 
-      expect(e.lines.at(-1)).toBe(line);
+      // The lines of the steps before the failing one, in order, then the failure.
+      expect(e.lines).toEqual([...stepLines.slice(0, Math.max(0, step - 1)), line]);
       expect(e.platform.files.calls.map((c) => c.operation)).toEqual(operations);
-      expect(e.platform.files.contents(day1)).toEqual(shot(1));
+      expect(e.platform.files.prepared.every((p) => p.released)).toBe(true);
+      expect(e.platform.files.contents(day1)).toEqual(shotBytes(1));
       expect(e.state.savedFile).toBe(earlier);
       expect(e.platform.downloads.offers).toHaveLength(1);
       expect(alerts()).toEqual([]);
@@ -304,7 +327,7 @@ describe("Save", () => {
   it("a full disk at the first save of a day leaves /Download exactly as it was", async () => {
     const e = editorOn();
     const yesterday = "/Download/2026-01-30.png";
-    e.platform.files.seed(yesterday, shot(9));
+    e.platform.files.seed(yesterday, shotBytes(9));
     await act(() => e.state.loadImage(picture(640, 480)));
     const full = Object.assign(new Error("The quota has been exceeded."), {
       name: "QuotaExceededError",
@@ -316,14 +339,30 @@ describe("Save", () => {
       `Error: write ${day1} failed: QuotaExceededError: The quota has been exceeded.`,
     );
     expect(e.platform.files.filePaths()).toEqual([yesterday]);
-    expect(e.platform.files.contents(yesterday)).toEqual(shot(9));
+    expect(e.platform.files.contents(yesterday)).toEqual(shotBytes(9));
     expect(e.state.savedFile).toBeNull();
     expect(e.platform.downloads.offers).toEqual([]);
     expect(alerts()).toEqual([]);
     // Room again: the next tap saves the day's file.
     await save(e, shot(3));
-    expect(e.platform.files.contents(day1)).toEqual(shot(3));
+    expect(e.platform.files.contents(day1)).toEqual(shotBytes(3));
     expect(e.state.savedFile?.path).toBe(day1);
+  });
+
+  it("past midnight during the capture: the new day's file, the old day's writable let go", async () => {
+    const e = await savedOnce();
+    e.platform.files.prepared.length = 0;
+    e.capture.mockImplementationOnce(async () => {
+      // The day's file was made ready during the wait, before the clock turned.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      e.platform.clock.set("2026-02-01T00:00:01");
+      return shot(2);
+    });
+    await save(e);
+    expect(e.platform.files.prepared).toEqual([{ path: day1, released: true }]);
+    expect(e.platform.files.contents(day1)).toEqual(shotBytes(1));
+    expect(e.platform.files.contents(day2)).toEqual(shotBytes(2));
+    expect(e.state.savedFile?.path).toBe(day2);
   });
 
   it("a failed write on a new day leaves Share on the earlier day's file", async () => {
@@ -336,7 +375,7 @@ describe("Save", () => {
     await act(() => e.state.shareImage());
     const [shared] = e.platform.share.calls[0].files;
     expect(shared.name).toBe("2026-01-31.png");
-    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shot(1));
+    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shotBytes(1));
   });
 });
 
@@ -365,7 +404,7 @@ describe("saves tapped while one is under way", () => {
     await settle(() => releaseFirst());
     await settle();
     expect(e.capture).toHaveBeenCalledTimes(2);
-    expect(e.platform.files.contents(day1)).toEqual(shot(2));
+    expect(e.platform.files.contents(day1)).toEqual(shotBytes(2));
   });
 
   it("Delete waits for the save, so the file does not come back", async () => {
@@ -398,7 +437,7 @@ describe("Share", () => {
     const { files, text } = e.platform.share.calls[0];
     expect(text).toBe("");
     expect(files.map((f) => [f.name, f.type])).toEqual([["2026-01-31.png", "image/png"]]);
-    expect(new Uint8Array(await files[0].arrayBuffer())).toEqual(shot(1));
+    expect(new Uint8Array(await files[0].arrayBuffer())).toEqual(shotBytes(1));
     expect(alerts()).toEqual([]);
   });
 
@@ -408,7 +447,7 @@ describe("Share", () => {
     await act(() => e.state.shareImage());
     const [shared] = e.platform.share.calls[0].files;
     expect(shared.name).toBe("2026-01-31.png");
-    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shot(1));
+    expect(new Uint8Array(await shared.arrayBuffer())).toEqual(shotBytes(1));
   });
 
   it("that fails prints why and changes nothing", async () => {
@@ -421,7 +460,7 @@ describe("Share", () => {
       "Error: sharing files is not supported by this browser",
     ]);
     expect(e.state.savedFile).toBe(saved);
-    expect(e.platform.files.contents(day1)).toEqual(shot(1));
+    expect(e.platform.files.contents(day1)).toEqual(shotBytes(1));
     expect(alerts()).toEqual([]);
   });
 });
@@ -672,15 +711,16 @@ describe("on the editor screen", () => {
       [button("Share"), button("Delete")].map((b) => getComputedStyle(b).color);
 
     await settle(() => fireEvent.click(button("File")));
-    expect(screen.queryByRole("navigation", { hidden: true })).toBeNull();
+    // The toolbar gives way to the sheet (kept in the page, not shown).
+    expect(screen.getByRole("navigation", { hidden: true })).not.toBeVisible();
     platform.pickers.queueImage(picture(640, 480));
     await settle(() => fireEvent.click(button("Gallery")));
-    expect(screen.getByRole("navigation", { hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole("navigation", { hidden: true })).toBeVisible();
     expect(screen.queryByText("Click the icon to select a photo or file.")).toBeNull();
     const grey = iconColours();
 
     await settle(() => fireEvent.click(button("Saved")));
-    expect(platform.files.contents(day1)).toEqual(shot(9));
+    expect(platform.files.contents(day1)).toEqual(shotBytes(9));
     expect(iconColours()).toEqual(["rgb(255, 255, 255)", "rgb(255, 255, 255)"]);
     act(() => overlays.reset());
 

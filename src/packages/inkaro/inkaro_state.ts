@@ -20,7 +20,7 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
-import { imageFromPdfFileFullImage, openFile } from "./pdf_import";
+import { imageFromPdfFileFullImage, openFile, type PdfPicture } from "./pdf_import";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
 
@@ -56,11 +56,6 @@ export interface EditorViews {
 const refreshPeriodMs = 10;
 /** Save captures at 1.5 picture pixels per logical pixel, whatever the screen's density. */
 const captureRatio = 1.5;
-
-/** Bytes the app holds as a Blob. (The ports' byte arrays are never shared buffers.) */
-function pngBlob(bytes: Uint8Array): Blob {
-  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" });
-}
 
 /**
  * The editor's state. A plain class: flows await platform ports and change fields inside
@@ -359,7 +354,7 @@ export class _InkaroState {
   }
 
   private async _fileFlow(closeSheet: () => void): Promise<void> {
-    let result: FileRef | false | null;
+    let result: PdfPicture | false | null;
     try {
       result = await this.openFile();
     } catch (error) {
@@ -372,37 +367,31 @@ export class _InkaroState {
       return;
     }
     this._log(`pdfFile: ${result.path}`);
-    // The file's bytes are those the import just wrote and still holds: read from there,
-    // not back from storage, which only copied them out and in again.
-    let bytes: Uint8Array;
-    try {
-      bytes = await readFileRef(this.platform.files, result);
-    } catch (error) {
-      this._log(String(error));
-      return;
-    }
-    const picture: FileRef = result.file ? result : { path: result.path, file: pngBlob(bytes) };
-    const size = await this._decode(picture, bytes);
+    // The import holds the bytes it wrote and knows their size from the canvas that
+    // encoded them: reading them back and decoding them would only learn that size
+    // again. A picture of no pixels (a document of no pages) is decoded all the same,
+    // and the decoder refuses it.
+    const size =
+      result.width > 0 && result.height > 0
+        ? { width: result.width, height: result.height }
+        : await this._decode(result);
     if (!size) return;
-    this._showPicture(picture, size, "pdf", closeSheet);
+    this._showPicture({ path: result.path, file: result.file }, size, "pdf", closeSheet);
   }
 
   /** Picks one PDF document and turns its page into /tmp/image.png. */
-  openFile(): Promise<FileRef | false | null> {
+  openFile(): Promise<PdfPicture | false | null> {
     return openFile(this.platform);
   }
 
-  imageFromPdfFileFullImage(pending: Promise<PdfDocumentHandle>): Promise<FileRef | false> {
+  imageFromPdfFileFullImage(pending: Promise<PdfDocumentHandle>): Promise<PdfPicture | false> {
     return imageFromPdfFileFullImage(pending, this.platform);
   }
 
   /** The picture's size, or null after printing why it could not be read or decoded. */
-  private async _decode(
-    file: FileRef,
-    bytes?: Uint8Array,
-  ): Promise<{ width: number; height: number } | null> {
+  private async _decode(file: FileRef): Promise<{ width: number; height: number } | null> {
     try {
-      const whole = bytes ?? (await readFileRef(this.platform.files, file));
+      const whole = await readFileRef(this.platform.files, file);
       return await this.platform.codec.decodeSize(whole);
     } catch (error) {
       this._log(String(error));
@@ -484,15 +473,27 @@ export class _InkaroState {
 
   private async _save(): Promise<void> {
     const { permission, files, clock, downloads, locks } = this.platform;
+    // Started with the capture's wait, since none of them makes a file: the status, the
+    // folder, and a writable on the day's file where it exists already. Each is awaited
+    // at its own step below, so the lines keep their order and a failure still ends the
+    // flow at its step (the no-op catches only keep an early one from being unhandled).
+    const statusRead = permission.status();
+    statusRead.catch(() => {});
+    const folderFound = files.downloadsDir();
+    folderFound.catch(() => {});
+    const prepared = folderFound.then(
+      (folder) => files.prepareWrite(`${folder.path}/${savedFileName(clock.now())}`),
+      () => null,
+    );
     try {
-      const bytes = await this.captureController.capture({
+      const png = await this.captureController.capture({
         delayMs: 20,
         pixelRatio: captureRatio,
       });
-      const status = await permission.status();
+      const status = await statusRead;
       if (status !== "granted") this._requestPersistence();
       this._log(`status: ${status}`);
-      const folder = await files.downloadsDir();
+      const folder = await folderFound;
       this._log(`paths: ${describeDirectory(folder)}`);
       const name = savedFileName(clock.now());
       const path = `${folder.path}/${name}`;
@@ -503,16 +504,19 @@ export class _InkaroState {
         this._log(`saveFile: ${describeFile(created)}`);
         // The file becomes the saved file only once its bytes are all written: a failed
         // write leaves the day's earlier picture and the top bar as they were.
-        await files.write(path, bytes);
+        await files.write(path, png);
       });
-      const saved = { path, file: pngBlob(bytes) };
+      const saved = { path, file: png };
       this.setState(() => {
         this.savedFile = saved;
       });
-      downloads.offer(name, bytes, mimeTypeOf(path));
+      downloads.offer(name, png, mimeTypeOf(path));
       this._opening(this._views.savedAlert(t("home.saved"), t("save.path"), path));
     } catch (error) {
       this._log(String(error));
+    } finally {
+      // A writable the write did not take (a failed step, a day gone by) is given up.
+      (await prepared)?.release();
     }
   }
 

@@ -1,54 +1,9 @@
-import type { CodecPort, Pixels } from "../../platform/codec";
+import { type FakeCodec, fakeCodec } from "../../platform/codec";
 import { type FakeConsole, fakeConsole } from "../../platform/fake";
 import { type FakeFiles, fakeFiles } from "../../platform/files";
-import { type FakePdf, type FakePdfOptions, fakePdf, readFakeJpeg } from "../../platform/pdf";
+import { type FakePdf, type FakePdfOptions, fakePdf } from "../../platform/pdf";
 import { type FakePickers, fakePickers, pickedDocument } from "../../platform/pickers";
-import {
-  composePages,
-  drawOver,
-  imageFromPdfFileFullImage,
-  openFile,
-  pageRenderSize,
-} from "./pdf_import";
-
-interface FakeCodec extends CodecPort {
-  /** Every picture handed to encodePng. */
-  encoded: Pixels[];
-}
-
-/**
- * Decodes the fake PDF's stand-in JPEGs into opaque pixels of their background colour
- * (the renderer's white) and "encodes" PNGs as a short text naming the size.
- */
-function fakeCodec(options: { refuseEmpty?: boolean; fail?: "decodeJpeg" | "encodePng" } = {}) {
-  const encoded: Pixels[] = [];
-  const codec: FakeCodec = {
-    encoded,
-    async decodeSize() {
-      throw new Error("not used here");
-    },
-    async decodeJpeg(bytes) {
-      if (options.fail === "decodeJpeg") throw new Error("fake: not a JPEG");
-      const jpeg = readFakeJpeg(bytes);
-      if (!jpeg) throw new Error("fake: not a JPEG");
-      const rgb = Number.parseInt(jpeg.background.slice(1), 16);
-      const data = new Uint8ClampedArray(jpeg.width * jpeg.height * 4);
-      for (let i = 0; i < data.length; i += 4) {
-        data.set([rgb >> 16, (rgb >> 8) & 255, rgb & 255, 255], i);
-      }
-      return { width: jpeg.width, height: jpeg.height, data };
-    },
-    async encodePng(pixels) {
-      if (options.fail === "encodePng") throw new Error("fake: PNG not encoded");
-      if (options.refuseEmpty && pixels.width * pixels.height === 0) {
-        throw new Error("fake: no pixels to encode");
-      }
-      encoded.push(pixels);
-      return new TextEncoder().encode(`png ${pixels.width}x${pixels.height}`);
-    },
-  };
-  return codec;
-}
+import { composePages, imageFromPdfFileFullImage, openFile, pageRenderSize } from "./pdf_import";
 
 interface Setup {
   pdf: FakePdf;
@@ -58,10 +13,11 @@ interface Setup {
   pickers: FakePickers;
 }
 
-function setup(pdf: FakePdfOptions = {}, codec: Parameters<typeof fakeCodec>[0] = {}): Setup {
+/** The ports on fakes; the fake renderer draws each page in its background colour. */
+function setup(pdf: FakePdfOptions = {}): Setup {
   return {
     pdf: fakePdf(pdf),
-    codec: fakeCodec(codec),
+    codec: fakeCodec(),
     files: fakeFiles(),
     console: fakeConsole(),
     pickers: fakePickers(),
@@ -70,7 +26,19 @@ function setup(pdf: FakePdfOptions = {}, codec: Parameters<typeof fakeCodec>[0] 
 
 const pdfFile = new File(["%PDF-1.7"], "contract.pdf", { type: "application/pdf" });
 const page = (width: number, height: number) => ({ width, height });
-const text = (bytes: Uint8Array | undefined) => bytes && new TextDecoder().decode(bytes);
+
+/** What the written picture holds, decoded by a codec of its own. */
+async function writtenPicture(s: Setup) {
+  const bytes = s.files.contents("/tmp/image.png");
+  if (!bytes) throw new Error("/tmp/image.png was not written");
+  const picture = await fakeCodec().decodeJpeg(new Blob([bytes as BlobPart]));
+  return picture.pixels;
+}
+
+/** Every picture the codec held for the import has been let go. */
+function expectAllClosed(s: Setup) {
+  expect(s.codec.held.filter((picture) => !picture.closed)).toEqual([]);
+}
 
 describe("imageFromPdfFileFullImage", () => {
   test("a one-page document becomes /tmp/image.png of the page's size, all page pixels", async () => {
@@ -81,20 +49,25 @@ describe("imageFromPdfFileFullImage", () => {
     expect(result).not.toBe(false);
     if (!result) return;
     expect(result.path).toBe("/tmp/image.png");
-    expect(result.file?.type).toBe("image/png");
-    expect(text(s.files.contents("/tmp/image.png"))).toBe("png 595x842");
-    expect(await (result.file as Blob).text()).toBe("png 595x842");
+    expect(result.file.type).toBe("image/png");
+    expect([result.width, result.height]).toEqual([595, 842]);
+    // The picture handed on is the bytes written, the codec's Blob as it is.
+    const handedOn = Buffer.from(await result.file.arrayBuffer());
+    expect(handedOn.equals(Buffer.from(s.files.contents("/tmp/image.png") ?? []))).toBe(true);
+    const written = await writtenPicture(s);
+    expect([written.width, written.height]).toEqual([595, 842]);
+    // White and opaque everywhere: the rendered page, nothing of the transparent base.
+    expect(written.data.every((value) => value === 255)).toBe(true);
 
     const [doc] = s.pdf.documents;
     expect(doc.rendered).toEqual([
       { pageNumber: 1, width: 595, height: 842, quality: 100, background: "#FFFFFF" },
     ]);
-    const [picture] = s.codec.encoded;
-    expect([picture.width, picture.height]).toEqual([595, 842]);
-    // White and opaque everywhere: the rendered page, nothing of the transparent base.
-    expect(picture.data.every((value) => value === 255)).toBe(true);
+    // Decoded once, drawn onto the picture that is encoded, and nothing decoded again.
+    expect(s.codec.calls).toEqual(["decodeJpeg", "compose", "encodePng"]);
     expect(doc.closed).toEqual([1]);
     expect(doc.destroyed).toBe(1);
+    expectAllClosed(s);
     expect(s.console.lines).toEqual(["tempDir: Directory: '/tmp'"]);
   });
 
@@ -111,59 +84,84 @@ describe("imageFromPdfFileFullImage", () => {
       expect(doc.rendered).toEqual([]);
       expect(doc.destroyed).toBe(1);
       expect(s.files.calls).toEqual([]);
+      expect(s.codec.calls).toEqual([]);
       expect(s.console.lines).toEqual([]);
     },
   );
 
-  test("a document of no pages writes a 0 × 0 picture when the codec encodes it", async () => {
+  test("a document of no pages writes a 0 × 0 picture, which no decoder takes", async () => {
     const s = setup({ documents: [{ pages: [] }] });
     const result = await imageFromPdfFileFullImage(s.pdf.open(pdfFile), s);
 
-    expect(result).toMatchObject({ path: "/tmp/image.png" });
-    expect(s.codec.encoded.map((p) => [p.width, p.height, p.data.length])).toEqual([[0, 0, 0]]);
-    expect(text(s.files.contents("/tmp/image.png"))).toBe("png 0x0");
+    expect(result).toMatchObject({ path: "/tmp/image.png", width: 0, height: 0 });
+    expect(s.codec.calls).toEqual(["compose", "encodePng"]);
+    const bytes = s.files.contents("/tmp/image.png") ?? new Uint8Array();
+    await expect(s.codec.decodeSize(bytes)).rejects.toThrow("no pixels (0×0)");
     expect(s.pdf.documents[0].destroyed).toBe(1);
-  });
-
-  test("a document of no pages stops at the encoding when the codec refuses 0 × 0", async () => {
-    const s = setup({ documents: [{ pages: [] }] }, { refuseEmpty: true });
-
-    await expect(imageFromPdfFileFullImage(s.pdf.open(pdfFile), s)).rejects.toThrow(
-      "no pixels to encode",
-    );
-    // Created, never written: empty until a later import rewrites it.
-    expect(s.files.calls.map((c) => c.operation)).toEqual(["tempDir", "create"]);
-    expect(s.files.contents("/tmp/image.png")).toEqual(new Uint8Array());
-    expect(s.pdf.documents[0].destroyed).toBe(1);
+    expectAllClosed(s);
   });
 
   const one = { documents: [{ pages: [page(40, 30)] }] };
-  test.each<[string, FakePdfOptions, Parameters<typeof fakeCodec>[0], string, string]>([
-    ["fetching the page", { ...one, fail: { getPage: 1 } }, {}, "page 1 not fetched", ""],
-    ["rendering", { ...one, fail: { render: 1 } }, {}, "page 1 not rendered", ""],
+  const notAJpeg = { ...one, render: () => new Uint8Array([0xff, 0xd8, 0xff]) };
+  // The temporary folder is asked for while the page renders; it makes no file.
+  const asked = ["tempDir"];
+  // [step, document, the failure to inject, its message, the file operations made]
+  test.each<[string, FakePdfOptions, string, string, string[]]>([
+    ["fetching the page", { ...one, fail: { getPage: 1 } }, "", "page 1 not fetched", asked],
+    ["rendering", { ...one, fail: { render: 1 } }, "", "page 1 not rendered", asked],
     [
       "rendering a page past the canvas cap",
       { documents: [{ pages: [page(20000, 20000)] }] },
-      {},
-      "page too large to render: 20000 × 20000",
       "",
+      "page too large to render: 20000 × 20000",
+      asked,
     ],
-    ["decoding the rendering", one, { fail: "decodeJpeg" }, "not a JPEG", ""],
-    ["closing the page", { ...one, fail: { close: 1 } }, {}, "page 1 not closed", ""],
-    ["the temporary directory", one, {}, "tempDir /tmp failed", "tempDir"],
-    ["creating the file", one, {}, "create /tmp/image.png failed", "create"],
-    ["encoding the PNG", one, { fail: "encodePng" }, "PNG not encoded", ""],
-    ["writing the file", one, {}, "write /tmp/image.png failed", "write"],
+    [
+      "decoding a rendering that is no picture",
+      notAJpeg,
+      "",
+      "decode JPEG failed: the 3 bytes are not a complete picture",
+      asked,
+    ],
+    ["decoding the rendering", one, "decodeJpeg", "decodeJpeg failed: injected failure", asked],
+    ["closing the page", { ...one, fail: { close: 1 } }, "", "page 1 not closed", asked],
+    ["composing the picture", one, "compose", "compose failed: injected failure", asked],
+    ["the temporary directory", one, "tempDir", "tempDir /tmp failed", ["tempDir"]],
+    ["creating the file", one, "create", "create /tmp/image.png failed", ["tempDir", "create"]],
+    [
+      "encoding the PNG",
+      one,
+      "encodePng",
+      "encodePng failed: injected failure",
+      ["tempDir", "create"],
+    ],
+    [
+      "writing the file",
+      one,
+      "write",
+      "write /tmp/image.png failed",
+      ["tempDir", "create", "write"],
+    ],
   ])(
-    "a failure in %s rejects, and page and document are released",
-    async (_step, pdf, codec, message, filesFailure) => {
-      const s = setup(pdf, codec);
-      if (filesFailure) s.files.failNext(filesFailure as "tempDir" | "create" | "write");
+    "a failure in %s rejects there; page, document and pictures are released",
+    async (_step, pdf, failure, message, operations) => {
+      const s = setup(pdf);
+      if (["decodeJpeg", "compose", "encodePng"].includes(failure)) {
+        s.codec.failNext(failure as "decodeJpeg" | "compose" | "encodePng");
+      } else if (failure) {
+        s.files.failNext(failure as "tempDir" | "create" | "write");
+      }
 
       await expect(imageFromPdfFileFullImage(s.pdf.open(pdfFile), s)).rejects.toThrow(message);
       const [doc] = s.pdf.documents;
       expect(doc.closed).toEqual(doc.fetched);
       expect(doc.destroyed).toBe(1);
+      expectAllClosed(s);
+      expect(s.files.calls.map((call) => call.operation)).toEqual(operations);
+      expect(s.files.prepared).toEqual([{ path: "/tmp/image.png", released: true }]);
+      // No line for a step not reached: the folder's line comes at its own step.
+      expect(s.console.lines).toEqual(operations.length > 1 ? ["tempDir: Directory: '/tmp'"] : []);
+      // Created at most, never written: empty until a later import rewrites it.
       expect(s.files.contents("/tmp/image.png") ?? new Uint8Array()).toEqual(new Uint8Array());
     },
   );
@@ -192,7 +190,8 @@ describe("imageFromPdfFileFullImage", () => {
       "/tmp/image.png",
     ]);
     expect(s.files.filePaths()).toEqual(["/tmp/image.png"]);
-    expect(text(s.files.contents("/tmp/image.png"))).toBe("png 120x90");
+    const written = await writtenPicture(s);
+    expect([written.width, written.height]).toEqual([120, 90]);
   });
 });
 
@@ -206,6 +205,8 @@ describe("openFile", () => {
 
     expect(result).toMatchObject({ path: "/tmp/image.png" });
     expect(s.pdf.opened).toEqual([pdfFile]);
+    // The renderer was started while the person picked, and the opening took it.
+    expect(s.pdf.prepared).toEqual([{ taken: true, released: false }]);
     expect(s.console.lines).toEqual([
       "contract.pdf",
       "null",
@@ -236,7 +237,15 @@ describe("openFile", () => {
 
     expect(await openFile(s)).toBeNull();
     expect(s.pdf.opened).toEqual([]);
+    expect(s.pdf.prepared).toEqual([{ taken: false, released: true }]);
     expect(s.console.lines).toEqual([]);
+  });
+
+  test("a picker that fails lets the started renderer go", async () => {
+    const s = setup();
+    s.pickers.queueDocument(new Error("the picker went away"));
+    await expect(openFile(s)).rejects.toThrow("the picker went away");
+    expect(s.pdf.prepared).toEqual([{ taken: false, released: true }]);
   });
 
   test("a multi-page document gives false after the five lines", async () => {
@@ -257,53 +266,21 @@ describe("openFile", () => {
 });
 
 describe("composePages", () => {
-  const pixels = (width: number, height: number, rgba: number[]): Pixels => {
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < data.length; i += 4) data.set(rgba, i);
-    return { width, height, data };
-  };
-  const at = (p: Pixels, x: number, y: number) => [
-    ...p.data.slice((y * p.width + x) * 4).slice(0, 4),
-  ];
-
-  test("no pages compose a picture of no pixels", () => {
-    expect(composePages([])).toEqual({ width: 0, height: 0, data: new Uint8ClampedArray() });
+  test("no pages: a picture of no pixels, nothing placed", () => {
+    expect(composePages([])).toEqual({ width: 0, height: 0, placements: [] });
   });
 
-  test("pages stack from the top-left on a transparent picture of the widest page", () => {
-    const red = [255, 0, 0, 255];
-    const blue = [0, 0, 255, 255];
-    const picture = composePages([pixels(2, 1, red), pixels(3, 2, blue)]);
-
-    expect([picture.width, picture.height]).toEqual([3, 3]);
-    expect(at(picture, 0, 0)).toEqual(red);
-    expect(at(picture, 1, 0)).toEqual(red);
-    expect(at(picture, 2, 0)).toEqual([0, 0, 0, 0]);
-    expect(at(picture, 0, 1)).toEqual(blue);
-    expect(at(picture, 2, 2)).toEqual(blue);
-  });
-
-  test("a translucent page keeps its colour and alpha over the transparent base", () => {
-    const picture = composePages([pixels(1, 1, [10, 20, 30, 128])]);
-    expect(at(picture, 0, 0)).toEqual([10, 20, 30, 128]);
-  });
-
-  test.each([
-    ["opaque over opaque replaces", [0, 0, 255, 255], [255, 0, 0, 255], [255, 0, 0, 255]],
-    ["half over opaque mixes", [0, 0, 255, 255], [255, 0, 0, 128], [128, 0, 127, 255]],
-    ["half over half", [0, 0, 255, 128], [255, 0, 0, 128], [170, 0, 85, 192]],
-    ["transparent leaves the pixel", [1, 2, 3, 4], [255, 0, 0, 0], [1, 2, 3, 4]],
-  ])("drawOver: %s", (_case, below, above, expected) => {
-    const target = pixels(2, 2, below);
-    drawOver(target, pixels(1, 1, above), 1, 1);
-    expect(at(target, 1, 1)).toEqual(expected);
-    expect(at(target, 0, 0)).toEqual(below);
-  });
-
-  test("drawOver leaves out what falls outside the target", () => {
-    const target = pixels(2, 2, [0, 0, 0, 0]);
-    drawOver(target, pixels(3, 3, [9, 9, 9, 255]), -1, 1);
-    expect([0, 1, 2, 3].map((i) => at(target, i % 2, i >> 1)[0])).toEqual([0, 0, 9, 9]);
+  test("pages stack from the top-left, on a picture as wide as the widest page", () => {
+    const first = page(2, 1);
+    const second = page(3, 2);
+    expect(composePages([first, second])).toEqual({
+      width: 3,
+      height: 3,
+      placements: [
+        { picture: first, left: 0, top: 0 },
+        { picture: second, left: 0, top: 1 },
+      ],
+    });
   });
 });
 

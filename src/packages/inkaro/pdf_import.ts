@@ -1,12 +1,25 @@
 import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
-import type { CodecPort, Pixels } from "../../platform/codec";
+import type { CodecPort, ComposedPicture, DecodedPicture } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
-import { blobPart, describeDirectory, type FileRef, type FilesPort } from "../../platform/files";
+import {
+  type Directory,
+  describeDirectory,
+  type FileRef,
+  type FilesPort,
+  type PreparedWrite,
+  tempDirPath,
+} from "../../platform/files";
 import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
 import type { PickersPort } from "../../platform/pickers";
 
 /** The fixed name of the picture a PDF import writes into the temporary directory. */
 export const PDF_PICTURE_NAME = "image.png";
+
+/**
+ * The picture a PDF import wrote: its path, the bytes it wrote there, and its size in
+ * pixels, known from the composing.
+ */
+export type PdfPicture = FileRef & { file: Blob; width: number; height: number };
 
 export interface PdfImportPorts {
   codec: CodecPort;
@@ -23,10 +36,23 @@ export interface OpenFilePorts extends PdfImportPorts {
  * Picks one document and turns it into the canvas picture: null when nothing was
  * picked, false for a document of more than one page, else the written picture.
  */
-export async function openFile(ports: OpenFilePorts): Promise<null | false | FileRef> {
-  const picked = await ports.pickers.pickDocument();
+export async function openFile(ports: OpenFilePorts): Promise<null | false | PdfPicture> {
+  // The picker opens first, inside the tap; the renderer then starts while the person
+  // picks, and the opening below takes it. Nothing picked, it is let go.
+  const picking = ports.pickers.pickDocument();
+  const renderer = ports.pdf.prepare();
+  let picked: Awaited<typeof picking>;
+  try {
+    picked = await picking;
+  } catch (error) {
+    renderer.release();
+    throw error;
+  }
   const document = picked?.[0];
-  if (!document) return null;
+  if (!document) {
+    renderer.release();
+    return null;
+  }
   ports.console.log(document.name);
   ports.console.log(String(document.bytes));
   ports.console.log(String(document.size));
@@ -45,35 +71,63 @@ export async function openFile(ports: OpenFilePorts): Promise<null | false | Fil
  * that file; false, with nothing rendered or written, for more than one page.
  *
  * Every page is closed after its rendering and the document is destroyed once its
- * pages are decoded, also when a step fails; a failure rejects with that step's error.
+ * pages are decoded, also when a step fails; so is every picture the codec holds for
+ * the import. A failure rejects with that step's error.
  *
- * A document of no pages composes a picture of 0 × 0 pixels, which goes to the codec
- * as is: a codec that cannot encode it rejects here (after "image.png" was created),
- * one that can writes it, and reading the picture back then fails.
+ * A document of no pages composes a picture of 0 × 0 pixels, which is encoded and
+ * written as it is; reading the picture back then fails.
  */
 export async function imageFromPdfFileFullImage(
   pending: Promise<PdfDocumentHandle>,
   ports: PdfImportPorts,
-): Promise<false | FileRef> {
+): Promise<false | PdfPicture> {
   const document = await pending;
-  let pages: Pixels[];
+  let pages: DecodedPicture[];
+  let folderFound: Promise<Directory> | null = null;
+  // A writable on an earlier run's picture, opened while the page renders (it makes no
+  // file); the write takes it, or it is let go at the end.
+  let prepared: PreparedWrite | null = null;
   try {
     if (document.pageCount > 1) return false;
+    // The folder is asked for while the page renders (it makes no file either); it is
+    // awaited, and printed, at its own step below.
+    folderFound = ports.files.tempDir();
+    folderFound.catch(() => {});
+    prepared = ports.files.prepareWrite(`${tempDirPath}/${PDF_PICTURE_NAME}`);
     pages = await _decodePages(document, ports.codec);
+  } catch (error) {
+    prepared?.release();
+    throw error;
   } finally {
     // Releasing is housekeeping: a document that fails to go away must not turn a
     // finished import into a failure, nor hide the error that ended it.
     await document.destroy().catch(() => {});
   }
-  const picture = composePages(pages);
+  try {
+    let picture: ComposedPicture;
+    try {
+      const layout = composePages(pages);
+      picture = await ports.codec.compose(layout.width, layout.height, layout.placements);
+    } finally {
+      for (const page of pages) page.close();
+    }
 
-  const directory = await ports.files.tempDir();
-  ports.console.log(`tempDir: ${describeDirectory(directory)}`);
-  const path = `${directory.path}/${PDF_PICTURE_NAME}`;
-  await ports.files.create(path);
-  const png = await ports.codec.encodePng(picture);
-  await ports.files.write(path, png);
-  return { path, file: new Blob([blobPart(png)], { type: "image/png" }) };
+    let png: Blob;
+    let path: string;
+    try {
+      const directory = await folderFound;
+      ports.console.log(`tempDir: ${describeDirectory(directory)}`);
+      path = `${directory.path}/${PDF_PICTURE_NAME}`;
+      await ports.files.create(path);
+      png = await ports.codec.encodePng(picture);
+    } finally {
+      picture.close();
+    }
+    await ports.files.write(path, png);
+    return { path, file: png, width: picture.width, height: picture.height };
+  } finally {
+    prepared.release();
+  }
 }
 
 /** The largest page a PDF may have: 14,400 units (200 inches) a side at scale 1. */
@@ -108,87 +162,55 @@ export function pageRenderSize(width: number, height: number): { width: number; 
 
 /**
  * Each page in order: fetched, rendered as JPEG on white (at its own size, or scaled into
- * the canvas cap), decoded, closed.
+ * the canvas cap), decoded, closed. On a failure the pages decoded so far are let go.
  */
-async function _decodePages(document: PdfDocumentHandle, codec: CodecPort): Promise<Pixels[]> {
-  const pages: Pixels[] = [];
-  for (let pageNumber = 1; pageNumber <= document.pageCount; pageNumber++) {
-    const page = await document.getPage(pageNumber);
-    let pixels: Pixels;
-    try {
-      const size = pageRenderSize(page.width, page.height);
-      const jpeg = await page.renderJpeg({
-        width: size.width,
-        height: size.height,
-        quality: 100,
-        background: "#FFFFFF",
-      });
-      pixels = await codec.decodeJpeg(jpeg);
-    } catch (error) {
-      // The page goes either way; the error that matters is the rendering's.
-      await page.close().catch(() => {});
-      throw error;
+async function _decodePages(
+  document: PdfDocumentHandle,
+  codec: CodecPort,
+): Promise<DecodedPicture[]> {
+  const pages: DecodedPicture[] = [];
+  try {
+    for (let pageNumber = 1; pageNumber <= document.pageCount; pageNumber++) {
+      const page = await document.getPage(pageNumber);
+      try {
+        const size = pageRenderSize(page.width, page.height);
+        const jpeg = await page.renderJpeg({
+          width: size.width,
+          height: size.height,
+          quality: 100,
+          background: "#FFFFFF",
+        });
+        pages.push(await codec.decodeJpeg(jpeg));
+      } catch (error) {
+        // The page goes either way; the error that matters is the rendering's.
+        await page.close().catch(() => {});
+        throw error;
+      }
+      await page.close();
     }
-    pages.push(pixels);
-    await page.close();
+  } catch (error) {
+    for (const decoded of pages) decoded.close();
+    throw error;
   }
   return pages;
 }
 
 /**
- * The pages one below the other, from the top-left corner, on a transparent picture
- * as wide as the widest page and as tall as all pages together.
+ * Where the pages go on the composed picture: one below the other from the top-left
+ * corner, on a picture as wide as the widest page and as tall as all pages together.
+ * The codec composes it on a transparent picture, each page blended over it by its
+ * alpha; the rendered pages are opaque, so one page comes out as it was rendered.
  */
-export function composePages(pages: readonly Pixels[]): Pixels {
+export function composePages<T extends { width: number; height: number }>(
+  pages: readonly T[],
+): { width: number; height: number; placements: { picture: T; left: number; top: number }[] } {
   let width = 0;
   let height = 0;
+  const placements: { picture: T; left: number; top: number }[] = [];
   for (const page of pages) {
+    placements.push({ picture: page, left: 0, top: height });
     height += page.height;
     if (page.width > width) width = page.width;
   }
-  const picture: Pixels = { width, height, data: new Uint8ClampedArray(width * height * 4) };
-  let top = 0;
-  for (const page of pages) {
-    drawOver(picture, page, 0, top);
-    top += page.height;
-  }
-  return picture;
-}
-
-/**
- * Draws `source` onto `target` with its top-left corner at (left, top), each pixel
- * blended over the one beneath by its alpha (source-over, straight alpha). Parts
- * outside the target are left out.
- */
-export function drawOver(target: Pixels, source: Pixels, left: number, top: number): void {
-  const t = target.data;
-  const s = source.data;
-  const x0 = Math.max(0, left);
-  const x1 = Math.min(target.width, left + source.width);
-  const y0 = Math.max(0, top);
-  const y1 = Math.min(target.height, top + source.height);
-  for (let y = y0; y < y1; y++) {
-    let ti = (y * target.width + x0) * 4;
-    let si = ((y - top) * source.width + (x0 - left)) * 4;
-    for (let x = x0; x < x1; x++, ti += 4, si += 4) {
-      const sa = s[si + 3];
-      if (sa === 0) continue;
-      const da = t[ti + 3];
-      if (sa === 255 || da === 0) {
-        t[ti] = s[si];
-        t[ti + 1] = s[si + 1];
-        t[ti + 2] = s[si + 2];
-        t[ti + 3] = sa;
-        continue;
-      }
-      // out = src·αs + dst·αd·(1 − αs), divided by the resulting alpha.
-      const as = sa / 255;
-      const ad = (da / 255) * (1 - as);
-      const a = as + ad;
-      t[ti] = (s[si] * as + t[ti] * ad) / a;
-      t[ti + 1] = (s[si + 1] * as + t[ti + 1] * ad) / a;
-      t[ti + 2] = (s[si + 2] * as + t[ti + 2] * ad) / a;
-      t[ti + 3] = a * 255;
-    }
-  }
+  return { width, height, placements };
 }

@@ -1,10 +1,12 @@
 // The file system's rules over a store of entries keyed by path, shared by the IndexedDB
 // backend and the in-memory fake.
 import {
+  bytesOf,
   downloadsDirPath,
   type FileOperation,
   type FilesPort,
   namedError,
+  nothingPrepared,
   run,
   tempDirPath,
 } from "./port";
@@ -64,6 +66,11 @@ async function requireFile(store: EntryStore, key: string): Promise<Uint8Array> 
 /**
  * The file system's rules over an entry store; every operation is one transaction.
  *
+ * Files are kept as bytes, a Blob written being read once, before its transaction (an
+ * IndexedDB transaction ends at the first wait on anything else). Not as Blobs: Safari
+ * refuses Blobs in IndexedDB in private browsing (DataCloneError), and private modes
+ * are where this store stands in for OPFS.
+ *
  * A file that `create` made and that no write has filled yet is removed again when its
  * first write fails: Save creates the day's file before it writes, and a full disk must
  * not leave an empty picture where none was (an earlier file keeps its bytes: the
@@ -106,10 +113,11 @@ export function entryFiles(transact: Transact): FilesPort {
         if (made) unwritten.add(key);
         return { path, file: null };
       }),
-    write: (path, bytes) =>
+    write: (path, data) =>
       run("write", path, async (segments) => {
         const key = keyOf(segments);
         try {
+          const bytes = await bytesOf(data);
           await transact("readwrite", async (store) => {
             await requireParent(store, segments);
             const entry = await store.get(key);
@@ -124,6 +132,8 @@ export function entryFiles(transact: Transact): FilesPort {
         }
         unwritten.delete(key);
       }),
+    // Nothing to open ahead: each write is one transaction of its own.
+    prepareWrite: () => nothingPrepared,
     read: (path) =>
       run("read", path, (segments) =>
         transact("readonly", (store) => requireFile(store, keyOf(segments))),

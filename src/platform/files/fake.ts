@@ -24,6 +24,8 @@ export interface FakeFiles extends FilesPort {
   filePaths(): string[];
   /** Every call, in order, failed ones included. */
   readonly calls: { operation: FileOperation; path: string }[];
+  /** Every `prepareWrite`, in order, and whether it was released. */
+  readonly prepared: { path: string; released: boolean }[];
 }
 
 /** In-memory file system with the web stores' rules, for unit tests. */
@@ -31,6 +33,7 @@ export function fakeFiles(): FakeFiles {
   const entries = new Map<string, Entry>();
   const failures = new Map<FileOperation, Error>();
   const calls: { operation: FileOperation; path: string }[] = [];
+  const prepared: { path: string; released: boolean }[] = [];
 
   /** The failure the next transaction throws before it changes anything. */
   let injected: Error | null = null;
@@ -96,10 +99,21 @@ export function fakeFiles(): FakeFiles {
 
   return {
     calls,
+    prepared,
     tempDir: () => call("tempDir", tempDirPath, () => store.tempDir()),
     downloadsDir: () => call("downloadsDir", downloadsDirPath, () => store.downloadsDir()),
     create: (path) => call("create", path, () => store.create(path)),
-    write: (path, bytes) => call("write", path, () => store.write(path, bytes)),
+    write: (path, data) => call("write", path, () => store.write(path, data)),
+    // Nothing to open ahead in memory; recorded, so tests see what a flow prepared.
+    prepareWrite(path) {
+      const entry = { path, released: false };
+      prepared.push(entry);
+      return {
+        release() {
+          entry.released = true;
+        },
+      };
+    },
     read: async (path) => (await call("read", path, () => store.read(path))).slice(),
     delete: (path) => call("delete", path, () => store.delete(path)),
     emptyFiles: (path) => call("emptyFiles", path, () => store.emptyFiles(path)),

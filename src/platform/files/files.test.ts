@@ -27,7 +27,12 @@ interface Faults {
   /** Thrown by the next writable.write / writable.close. */
   write?: Error;
   close?: Error;
+  /** Thrown by the next writable.write once half its bytes are in the swap file. */
+  halfway?: Error;
   aborts: number;
+  /** How many writables were opened, and how many closed (their swap put in place). */
+  opened?: number;
+  closed?: number;
   withoutWritables?: boolean;
 }
 
@@ -57,24 +62,36 @@ class MemoryFileHandle {
     let position = 0;
     const faults = this._faults;
     const file = this._file;
+    faults.opened = (faults.opened ?? 0) + 1;
+    const put = (data: Uint8Array) => {
+      if (position + data.length > swap.length) {
+        const grown = new Uint8Array(position + data.length);
+        grown.set(swap);
+        swap = grown;
+      }
+      swap.set(data, position);
+      position += data.length;
+    };
     return {
-      async write(data: Uint8Array) {
+      async write(chunk: Uint8Array | Blob) {
         const fault = faults.write;
         faults.write = undefined;
         if (fault) throw fault;
-        if (position + data.length > swap.length) {
-          const grown = new Uint8Array(position + data.length);
-          grown.set(swap);
-          swap = grown;
+        const data = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
+        const halfway = faults.halfway;
+        faults.halfway = undefined;
+        if (halfway) {
+          put(data.subarray(0, data.length >> 1));
+          throw halfway;
         }
-        swap.set(data, position);
-        position += data.length;
+        put(data);
       },
       async close() {
         const fault = faults.close;
         faults.close = undefined;
         if (fault) throw fault;
         file.contents = swap;
+        faults.closed = (faults.closed ?? 0) + 1;
       },
       async abort() {
         faults.aborts++;
@@ -194,6 +211,15 @@ describe.each(stores)("%s store", (_name, makeStore) => {
     await files.create(day);
     await files.write(day, bytes(6, 7));
     expect(await files.read(day)).toEqual(bytes(6, 7));
+  });
+
+  test("a Blob is written as it is: the file holds exactly its bytes", async () => {
+    const files = makeStore();
+    await files.downloadsDir();
+    await files.write("/Download/a.png", new Blob([bytes(1, 2, 3)], { type: "image/png" }));
+    expect(await files.read("/Download/a.png")).toEqual(bytes(1, 2, 3));
+    await files.write("/Download/a.png", new Blob([bytes(4)]));
+    expect(await files.read("/Download/a.png")).toEqual(bytes(4));
   });
 
   test("written bytes are the store's own: later changes to the caller's array do not leak in", async () => {
@@ -371,6 +397,85 @@ describe("OPFS store", () => {
       expect(await files.read("/Download/2026-01-31.png")).toEqual(bytes(1, 2, 3));
     },
   );
+
+  test("a write that fails half-way through leaves the old contents whole", async () => {
+    const faults: Faults = { aborts: 0 };
+    const { files } = opfsStore(faults);
+    const day = "/Download/2026-01-31.png";
+    await files.create(day);
+    await files.write(day, bytes(1, 2, 3));
+    faults.halfway = domError("QuotaExceededError", "The disk is full.");
+    await expect(files.write(day, new Blob([bytes(4, 5, 6, 7)]))).rejects.toThrow(
+      `write ${day} failed: QuotaExceededError: The disk is full.`,
+    );
+    expect(faults.aborts).toBe(1);
+    expect(await files.read(day)).toEqual(bytes(1, 2, 3));
+  });
+
+  describe("a write prepared ahead", () => {
+    const day = "/Download/2026-01-31.png";
+
+    test("on an existing file opens its writable then, and the write takes it", async () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      await files.create(day);
+      await files.write(day, bytes(1, 2, 3));
+      const opened = faults.opened;
+      const prepared = files.prepareWrite(day);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(faults.opened).toBe((opened ?? 0) + 1);
+      // Opened, not written: the file keeps its bytes until the write.
+      expect(await files.read(day)).toEqual(bytes(1, 2, 3));
+      await files.create(day);
+      await files.write(day, new Blob([bytes(9)]));
+      prepared.release();
+      expect(faults.opened).toBe((opened ?? 0) + 1);
+      expect(faults.aborts).toBe(0);
+      expect(await files.read(day)).toEqual(bytes(9));
+    });
+
+    test("on a missing file creates nothing; create and write then make it", async () => {
+      const { root, files } = opfsStore();
+      await files.downloadsDir();
+      const prepared = files.prepareWrite(day);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect(files.read(day)).rejects.toThrow("NotFoundError");
+      expect((root.children.get("Download") as MemoryDirectoryHandle).children.size).toBe(0);
+      await files.create(day);
+      await files.write(day, bytes(5));
+      prepared.release();
+      expect(await files.read(day)).toEqual(bytes(5));
+    });
+
+    test("released without a write, it is aborted and the file stays as it was", async () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      await files.create(day);
+      await files.write(day, bytes(1, 2));
+      files.prepareWrite(day).release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(faults.aborts).toBe(1);
+      expect(await files.read(day)).toEqual(bytes(1, 2));
+      // A later write opens a writable of its own.
+      await files.write(day, bytes(3));
+      expect(await files.read(day)).toEqual(bytes(3));
+    });
+
+    test("whose write fails half-way is aborted, and the old contents stay", async () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      await files.create(day);
+      await files.write(day, bytes(1, 2, 3));
+      const prepared = files.prepareWrite(day);
+      faults.halfway = domError("QuotaExceededError", "The disk is full.");
+      await expect(files.write(day, new Blob([bytes(4, 5, 6, 7)]))).rejects.toThrow(
+        "QuotaExceededError",
+      );
+      prepared.release();
+      expect(faults.aborts).toBe(1);
+      expect(await files.read(day)).toEqual(bytes(1, 2, 3));
+    });
+  });
 
   test("the store keeps to its root: the OPFS tree holds exactly the app's paths", async () => {
     const { root, files } = opfsStore();

@@ -3,9 +3,17 @@ import {
   downloadsDirPath,
   type FileOperation,
   type FilesPort,
+  nothingPrepared,
+  pathSegments,
   run,
   tempDirPath,
 } from "./port";
+
+/** A file's handle with a writable opened on it ahead of a write. */
+interface Opened {
+  handle: FileSystemFileHandle;
+  writable: FileSystemWritableFileStream;
+}
 
 /**
  * The file system on an OPFS root. Directories are real OPFS directories; a write goes
@@ -16,10 +24,23 @@ import {
  * A file that `create` made and that no write has filled yet is removed again when its
  * first write fails: Save creates the day's file before it writes, and a full disk must
  * not leave an empty picture in /Download where there was none.
+ *
+ * Opening a writable costs a save more than writing a small picture through it (Chromium
+ * makes the swap file then), so `prepareWrite` opens it while the capture is still being
+ * drawn; only on a file that exists, since a file created before the capture has its
+ * bytes could be left empty by a failed capture. A Blob goes to the writable as it is.
  */
 export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
   /** Paths of files made empty by `create` in this run and not written since. */
   const unwritten = new Set<string>();
+  /** Writables `prepareWrite` is opening, by path, until a write takes or drops one. */
+  const ahead = new Map<string, Promise<Opened | null>>();
+  /** The writable opened ahead for `path`, if any, now taken out of `ahead`. */
+  const takeAhead = (path: string): Promise<Opened | null> => {
+    const opening = ahead.get(path);
+    ahead.delete(path);
+    return opening ?? Promise.resolve(null);
+  };
   async function directoryAt(segments: string[], create: boolean) {
     let directory = root;
     for (const name of segments) directory = await directory.getDirectoryHandle(name, { create });
@@ -40,6 +61,8 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
     downloadsDir: () => directory("downloadsDir", downloadsDirPath),
     create: (path) =>
       run("create", path, async (segments) => {
+        // A writable opened ahead on the file means it exists: nothing to look up again.
+        if (await ahead.get(path)) return { path, file: null };
         const parent = await parentOf(segments, true);
         const name = nameOf(segments);
         try {
@@ -53,15 +76,23 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
         unwritten.add(path);
         return { path, file: null };
       }),
-    write: (path, bytes) =>
+    write: (path, data) =>
       run("write", path, async (segments) => {
-        const parent = await parentOf(segments, false);
-        const handle = await parent.getFileHandle(nameOf(segments), { create: true });
-        // keepExistingData defaults to false: the swap file starts empty.
+        const name = nameOf(segments);
+        const ready = await takeAhead(path);
+        let parent: FileSystemDirectoryHandle | null = null;
+        let handle: FileSystemFileHandle;
+        if (ready) {
+          handle = ready.handle;
+        } else {
+          parent = await parentOf(segments, false);
+          handle = await parent.getFileHandle(name, { create: true });
+        }
         try {
-          const writable = await handle.createWritable();
+          // keepExistingData defaults to false: the swap file starts empty.
+          const writable = ready?.writable ?? (await handle.createWritable());
           try {
-            await writable.write(blobPart(bytes));
+            await writable.write(data instanceof Uint8Array ? blobPart(data) : data);
             await writable.close();
           } catch (error) {
             // After a failed write or close the stream is errored and abort may reject
@@ -70,11 +101,37 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
             throw error;
           }
         } catch (error) {
-          if (unwritten.delete(path)) await removeIfEmpty(parent, handle, nameOf(segments));
+          if (unwritten.delete(path)) {
+            parent ??= await parentOf(segments, false).catch(() => null);
+            if (parent) await removeIfEmpty(parent, handle, name);
+          }
           throw error;
         }
         unwritten.delete(path);
       }),
+    prepareWrite(path) {
+      let segments: string[];
+      try {
+        segments = pathSegments(path);
+      } catch {
+        return nothingPrepared;
+      }
+      void takeAhead(path).then(abortOpened);
+      const opening = (async (): Promise<Opened | null> => {
+        const parent = await parentOf(segments, false);
+        // Without `create`: a missing file is made by `create`, at its own step.
+        const handle = await parent.getFileHandle(nameOf(segments));
+        return { handle, writable: await handle.createWritable() };
+      })().catch(() => null);
+      ahead.set(path, opening);
+      return {
+        release() {
+          if (ahead.get(path) !== opening) return;
+          ahead.delete(path);
+          void opening.then(abortOpened);
+        },
+      };
+    },
     read: (path) =>
       run("read", path, async (segments) => {
         const parent = await parentOf(segments, false);
@@ -121,6 +178,11 @@ function isNotFound(error: unknown): boolean {
   return typeof error === "object" && error !== null && "name" in error
     ? error.name === "NotFoundError"
     : false;
+}
+
+/** Drops a writable opened ahead and never written: its swap file goes, the file stays. */
+async function abortOpened(opened: Opened | null): Promise<void> {
+  await opened?.writable.abort().catch(() => {});
 }
 
 /** Removes the file if it is still empty; never rejects (the write's failure is reported). */

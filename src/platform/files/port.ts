@@ -38,9 +38,17 @@ export interface FilesPort {
    * Replaces the whole contents in one piece: readers see the old or the new bytes.
    * A missing file is created; its directory must exist. When the write fails, the old
    * bytes stay, and a file that `create` made empty and nothing has written yet is
-   * removed again: a failed save leaves the folder as it was.
+   * removed again: a failed save leaves the folder as it was. A Blob (a canvas's PNG) is
+   * written as it is, never read into a copy first where the store can take it whole.
    */
-  write(path: string, bytes: Uint8Array): Promise<void>;
+  write(path: string, data: FileData): Promise<void>;
+  /**
+   * Opens ahead, creating nothing, what the next `write` of `path` opens first (the
+   * file's handle and a writable on it, where the file exists), so that the write finds
+   * it ready. Save calls it while its capture waits. Never fails: what fails here fails
+   * again, and is reported, at the write. `release` gives up what no write has taken.
+   */
+  prepareWrite(path: string): PreparedWrite;
   /** The whole contents. Rejects when the file does not exist. */
   read(path: string): Promise<Uint8Array>;
   /** Removes the file. Rejects when the file does not exist. */
@@ -52,6 +60,17 @@ export interface FilesPort {
    */
   emptyFiles(path: string): Promise<string[]>;
 }
+
+/** What a write takes: bytes, or a Blob such as a canvas's encoding. */
+export type FileData = Uint8Array | Blob;
+
+/** What `prepareWrite` opened; released once no write will take it. */
+export interface PreparedWrite {
+  release(): void;
+}
+
+/** A preparation that opened nothing: for stores with nothing to open ahead. */
+export const nothingPrepared: PreparedWrite = { release() {} };
 
 export type FileOperation =
   "tempDir" | "downloadsDir" | "create" | "write" | "read" | "delete" | "emptyFiles";
@@ -87,6 +106,15 @@ export function blobPart(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer
     ? (bytes as Uint8Array<ArrayBuffer>)
     : new Uint8Array(bytes);
+}
+
+/**
+ * The bytes of what a write takes: the array itself, or a Blob read whole (for stores
+ * that keep bytes, not Blobs).
+ */
+export async function bytesOf(data: FileData): Promise<Uint8Array> {
+  if (data instanceof Uint8Array) return data;
+  return new Uint8Array(await data.arrayBuffer());
 }
 
 /** A DOMException-like error with a name, for failures the stores detect themselves. */

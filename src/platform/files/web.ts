@@ -44,7 +44,16 @@ export function webFiles(choose: () => Promise<FilesPort> = chooseFilesBackend):
     tempDir: async () => (await use()).tempDir(),
     downloadsDir: async () => (await use()).downloadsDir(),
     create: async (path) => (await use()).create(path),
-    write: async (path, bytes) => (await use()).write(path, bytes),
+    write: async (path, data) => (await use()).write(path, data),
+    prepareWrite(path) {
+      // Registered before any write of the same path that follows it: both wait on the
+      // same choice, and its continuations run in order.
+      const prepared = use().then(
+        (files) => files.prepareWrite(path),
+        () => null,
+      );
+      return { release: () => void prepared.then((p) => p?.release()) };
+    },
     read: async (path) => (await use()).read(path),
     delete: async (path) => (await use()).delete(path),
     emptyFiles: async (path) => (await use()).emptyFiles(path),
