@@ -46,6 +46,18 @@ function findBox(target: Target): Box | null {
     if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
     const top = target.hit ? document.elementFromPoint(x, y) : element;
     if (!top || !(top === element || element.contains(top))) continue;
+    // Still moving: an alert zooming in, a sheet sliding up. A busy engine may draw no
+    // frame for a while, and its boxes then read the same mid-way, however often they
+    // are read; a tap there would land beside the target once it has come to rest.
+    if (
+      target.hit &&
+      document.getAnimations?.().some((animation) => {
+        const moved = (animation.effect as KeyframeEffect | null)?.target;
+        return animation.playState === "running" && !!moved && moved.contains(element);
+      })
+    ) {
+      return null;
+    }
     return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
   }
   return null;
