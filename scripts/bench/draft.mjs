@@ -69,7 +69,21 @@ function buildRef(ref, work, outDir) {
     stdio: "inherit",
   });
   if (archive.status !== 0) throw new Error(`git archive ${ref} failed`);
-  symlinkSync(path.join(root, "node_modules"), path.join(source, "node_modules"));
+  // The checkout's packages serve while the lockfile is the same; once it has moved on
+  // (another runtime, a new build plugin), the ref gets its own, from the local cache
+  // where it can.
+  const lock = (dir) => readFileSync(path.join(dir, "package-lock.json"), "utf8");
+  if (lock(source) === lock(root)) {
+    symlinkSync(path.join(root, "node_modules"), path.join(source, "node_modules"));
+  } else {
+    console.log(`installing the packages of ${ref}…`);
+    const installed = spawnSync(
+      "npm",
+      ["ci", "--prefer-offline", "--no-audit", "--no-fund", "--loglevel", "error"],
+      { cwd: source, stdio: "inherit" },
+    );
+    if (installed.status !== 0) throw new Error(`the packages of ${ref} did not install`);
+  }
   const built = spawnSync(
     "npx",
     ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],

@@ -32,7 +32,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import path from "node:path";
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { figure, saveResults, summary } from "../bench_results.mjs";
 import { ensurePeers, launchBrowser, phoneContext, slowCpu } from "../bench_support.mjs";
@@ -109,8 +109,16 @@ async function buildPages(peers) {
     root: pageDir,
     base: "./",
     logLevel: "warn",
-    plugins: [react()],
-    resolve: { alias: { signature_pad: path.join(peers, "node_modules", "signature_pad") } },
+    // On the app's runtime: Preact, with compat standing in for react and react-dom.
+    plugins: [preact({ reactAliasesEnabled: false })],
+    resolve: {
+      alias: [
+        { find: /^react$/, replacement: "preact/compat" },
+        { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+        { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+        { find: "signature_pad", replacement: path.join(peers, "node_modules", "signature_pad") },
+      ],
+    },
     build: {
       outDir,
       emptyOutDir: true,
