@@ -98,6 +98,38 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The Roboto faces the start screen draws (main.tsx: 400 and 700 upright, Latin), preloaded
+ * from index.html. Otherwise the browser learns it needs them only when the first render
+ * lays its text out, after the first chunk has been fetched and run: their fetch then
+ * starts a round trip later, and the first frame is drawn in a fallback face that Roboto
+ * replaces a moment after (a visible jump of every label). Preloaded, they come with the
+ * first chunk. The same URLs as the stylesheet's, fetched in CORS mode as every font is,
+ * so the browser reuses the preloaded files; a build where they are missing fails.
+ */
+function preloadStartFaces(): Plugin {
+  const faces = [
+    /^assets\/roboto-latin-400-normal-[\w-]+\.woff2$/,
+    /^assets\/roboto-latin-700-normal-[\w-]+\.woff2$/,
+  ];
+  return {
+    name: "inkaro:preload-start-faces",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const links = faces.map((face) => {
+          const file = files.find((name) => face.test(name));
+          if (!file) throw new Error(`index.html: no built font file matches ${face}`);
+          return `<link rel="preload" href="./${file}" as="font" type="font/woff2" crossorigin />`;
+        });
+        return html.replace(/<\/title>/, (found) => `${found}\n    ${links.join("\n    ")}`);
+      },
+    },
+  };
+}
+
 const day = 24 * 60 * 60;
 
 /**
@@ -185,6 +217,7 @@ export default defineConfig({
     preact({ reactAliasesEnabled: false }),
     pdfjsData(),
     contentSecurityPolicyMeta(),
+    preloadStartFaces(),
     serviceWorker(),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP

@@ -179,6 +179,43 @@ test.describe("alert", () => {
   });
 });
 
+// What the first frame waits on has the network to itself: the start faces are asked for
+// by index.html, with the first chunk, and every later chunk only once that frame is on
+// the screen.
+test("the start faces come with the first chunk; later chunks wait for the first paint", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+  // The background fetch of the overlays' chunks has begun.
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/overlay_frames-[\w-]+\.js$/.test(entry.name)),
+  );
+  const load = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const name = (entry: PerformanceResourceTiming) =>
+      new URL(entry.name).pathname.split("/").pop();
+    return {
+      firstPaint: paint?.startTime ?? null,
+      faces: resources
+        .filter((entry) => /roboto-latin-(400|700)-normal/.test(entry.name))
+        .map((entry) => `${name(entry)?.replace(/-[\w]+\.woff2$/, "")} ${entry.initiatorType}`)
+        .sort(),
+      chunksBeforePaint: resources
+        .filter((entry) => entry.name.endsWith(".js") && !/\/index-[\w-]+\.js$/.test(entry.name))
+        .filter((entry) => paint && entry.startTime < paint.startTime)
+        .map(name),
+    };
+  });
+  expect(load.firstPaint).not.toBeNull();
+  // Each once, by the preload (a second fetch by the stylesheet would mean the URLs differ).
+  expect(load.faces).toEqual(["roboto-latin-400-normal link", "roboto-latin-700-normal link"]);
+  expect(load.chunksBeforePaint).toEqual([]);
+});
+
 // The sheets', pages' and dialogs' frames and the alert are chunks of their own, fetched
 // once the first frame is up. A tap that comes before they have arrived is not lost.
 test.describe("a tap before the overlays have arrived", () => {
