@@ -130,6 +130,43 @@ function preloadStartFaces(): Plugin {
   };
 }
 
+/**
+ * The tab's icon, written into index.html as a data: URL of public/icons/icon.svg (the one
+ * drawing the manifest's icons are made from, which stays a file for them). As a link to
+ * the file it is one more request at start, sharing a slow network with the first chunk
+ * and the start faces while the first frame waits on them (on Lighthouse's simulated slow
+ * 4G it held the largest paint back by a round trip). The policy lets pictures come from
+ * data: URLs; the drawing's comments go, the rest is as drawn.
+ */
+function inlineFavicon(html: string, svg: string): string {
+  const link = /<link rel="icon" href="\.\/icons\/icon\.svg" type="image\/svg\+xml" \/>/;
+  if (!link.test(html)) throw new Error('index.html: no <link rel="icon"> to icons/icon.svg');
+  return html.replace(
+    link,
+    () => `<link rel="icon" href="${faviconDataUrl(svg)}" type="image/svg+xml" />`,
+  );
+}
+
+/** The drawing as a data: URL, percent-encoded where a URL or an HTML attribute needs it. */
+function faviconDataUrl(svg: string): string {
+  const compact = svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .trim()
+    // Its attributes in single quotes, which the HTML attribute around it leaves alone.
+    .replace(/"/g, "'");
+  return `data:image/svg+xml,${compact.replace(/[^\w ./:=;,'()!*~@$-]/g, (c) => encodeURIComponent(c))}`;
+}
+
+function faviconInline(): Plugin {
+  const file = fileURLToPath(new URL("public/icons/icon.svg", import.meta.url));
+  return {
+    name: "inkaro:favicon",
+    transformIndexHtml: (html) => inlineFavicon(html, readFileSync(file, "utf8")),
+  };
+}
+
 const day = 24 * 60 * 60;
 
 /**
@@ -218,6 +255,7 @@ export default defineConfig({
     pdfjsData(),
     contentSecurityPolicyMeta(),
     preloadStartFaces(),
+    faviconInline(),
     serviceWorker(),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP
