@@ -98,6 +98,75 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * The Roboto faces the start screen draws (main.tsx: 400 and 700 upright, Latin), preloaded
+ * from index.html. Otherwise the browser learns it needs them only when the first render
+ * lays its text out, after the first chunk has been fetched and run: their fetch then
+ * starts a round trip later, and the first frame is drawn in a fallback face that Roboto
+ * replaces a moment after (a visible jump of every label). Preloaded, they come with the
+ * first chunk. The same URLs as the stylesheet's, fetched in CORS mode as every font is,
+ * so the browser reuses the preloaded files; a build where they are missing fails.
+ */
+function preloadStartFaces(): Plugin {
+  const faces = [
+    /^assets\/roboto-latin-400-normal-[\w-]+\.woff2$/,
+    /^assets\/roboto-latin-700-normal-[\w-]+\.woff2$/,
+  ];
+  return {
+    name: "inkaro:preload-start-faces",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const links = faces.map((face) => {
+          const file = files.find((name) => face.test(name));
+          if (!file) throw new Error(`index.html: no built font file matches ${face}`);
+          return `<link rel="preload" href="./${file}" as="font" type="font/woff2" crossorigin />`;
+        });
+        return html.replace(/<\/title>/, (found) => `${found}\n    ${links.join("\n    ")}`);
+      },
+    },
+  };
+}
+
+/**
+ * The tab's icon, written into index.html as a data: URL of public/icons/icon.svg (the one
+ * drawing the manifest's icons are made from, which stays a file for them). As a link to
+ * the file it is one more request at start, sharing a slow network with the first chunk
+ * and the start faces while the first frame waits on them (on Lighthouse's simulated slow
+ * 4G it held the largest paint back by a round trip). The policy lets pictures come from
+ * data: URLs; the drawing's comments go, the rest is as drawn.
+ */
+function inlineFavicon(html: string, svg: string): string {
+  const link = /<link rel="icon" href="\.\/icons\/icon\.svg" type="image\/svg\+xml" \/>/;
+  if (!link.test(html)) throw new Error('index.html: no <link rel="icon"> to icons/icon.svg');
+  return html.replace(
+    link,
+    () => `<link rel="icon" href="${faviconDataUrl(svg)}" type="image/svg+xml" />`,
+  );
+}
+
+/** The drawing as a data: URL, percent-encoded where a URL or an HTML attribute needs it. */
+function faviconDataUrl(svg: string): string {
+  const compact = svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .trim()
+    // Its attributes in single quotes, which the HTML attribute around it leaves alone.
+    .replace(/"/g, "'");
+  return `data:image/svg+xml,${compact.replace(/[^\w ./:=;,'()!*~@$-]/g, (c) => encodeURIComponent(c))}`;
+}
+
+function faviconInline(): Plugin {
+  const file = fileURLToPath(new URL("public/icons/icon.svg", import.meta.url));
+  return {
+    name: "inkaro:favicon",
+    transformIndexHtml: (html) => inlineFavicon(html, readFileSync(file, "utf8")),
+  };
+}
+
 const day = 24 * 60 * 60;
 
 /**
@@ -185,6 +254,8 @@ export default defineConfig({
     preact({ reactAliasesEnabled: false }),
     pdfjsData(),
     contentSecurityPolicyMeta(),
+    preloadStartFaces(),
+    faviconInline(),
     serviceWorker(),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP

@@ -179,6 +179,77 @@ test.describe("alert", () => {
   });
 });
 
+// What the first frame waits on has the network to itself: the start faces are asked for
+// by index.html, with the first chunk, and every later chunk only once that frame is on
+// the screen.
+test("the start faces come with the first chunk; later chunks wait for the first paint", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+  // The background fetch of the overlays' chunks has begun.
+  await page.waitForFunction(() =>
+    performance
+      .getEntriesByType("resource")
+      .some((entry) => /\/overlay_frames-[\w-]+\.js$/.test(entry.name)),
+  );
+  const load = await page.evaluate(() => {
+    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const name = (entry: PerformanceResourceTiming) =>
+      new URL(entry.name).pathname.split("/").pop();
+    return {
+      firstPaint: paint?.startTime ?? null,
+      faces: resources
+        .filter((entry) => /roboto-latin-(400|700)-normal/.test(entry.name))
+        .map((entry) => `${name(entry)?.replace(/-[\w]+\.woff2$/, "")} ${entry.initiatorType}`)
+        .sort(),
+      chunksBeforePaint: resources
+        .filter((entry) => entry.name.endsWith(".js") && !/\/index-[\w-]+\.js$/.test(entry.name))
+        .filter((entry) => paint && entry.startTime < paint.startTime)
+        .map(name),
+    };
+  });
+  expect(load.firstPaint).not.toBeNull();
+  // Each once, by the preload (a second fetch by the stylesheet would mean the URLs differ).
+  expect(load.faces).toEqual(["roboto-latin-400-normal link", "roboto-latin-700-normal link"]);
+  expect(load.chunksBeforePaint).toEqual([]);
+});
+
+// The tab's icon is written into index.html, so it costs the start no request of its own.
+// Drawn from the same file as the manifest's icons: the two must not drift apart.
+test("the tab's icon is the app's drawing, inside index.html", async ({ page }) => {
+  await page.goto("/");
+  const icon = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+    const draw = async (url: string) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = canvas.height = 64;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("no 2d context");
+      context.drawImage(image, 0, 0, 64, 64);
+      return Array.from(context.getImageData(0, 0, 64, 64).data);
+    };
+    const href = link?.getAttribute("href") ?? "";
+    const inline = await draw(href);
+    const file = await draw("./icons/icon.svg");
+    return {
+      href: href.slice(0, 30),
+      type: link?.type,
+      same: inline.length > 0 && inline.every((value, i) => value === file[i]),
+      // The drawing's blue background at one corner, so a blank image does not pass.
+      corner: inline.slice(0, 4),
+    };
+  });
+  expect(icon.href).toMatch(/^data:image\/svg\+xml,/);
+  expect(icon.type).toBe("image/svg+xml");
+  expect(icon.corner).toEqual([0x21, 0x96, 0xf3, 255]);
+  expect(icon.same).toBe(true);
+});
+
 // The sheets', pages' and dialogs' frames and the alert are chunks of their own, fetched
 // once the first frame is up. A tap that comes before they have arrived is not lost.
 test.describe("a tap before the overlays have arrived", () => {

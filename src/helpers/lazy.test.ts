@@ -1,4 +1,4 @@
-import { lazyModule, withModule } from "./lazy";
+import { lazyModule, prefetch, withModule } from "./lazy";
 
 test("a module is fetched once, given in the same tick once loaded, and fetched again after a failure", async () => {
   const outcomes: Array<() => Promise<{ name: string }>> = [
@@ -25,4 +25,74 @@ test("a module is fetched once, given in the same tick once loaded, and fetched 
   expect(used).toEqual(["text page"]);
   await module.load();
   expect(importer).toHaveBeenCalledTimes(2);
+});
+
+describe("prefetch", () => {
+  /** A Paint Timing observer that reports what `paint` hands it, as the browser would. */
+  function fakePaintTiming() {
+    const observers = new Set<(names: string[]) => void>();
+    class FakeObserver {
+      static supportedEntryTypes = ["paint"];
+      constructor(
+        private readonly callback: (list: { getEntriesByName(n: string): unknown[] }) => void,
+      ) {}
+      private readonly _deliver = (names: string[]) =>
+        this.callback({ getEntriesByName: (name) => names.filter((n) => n === name) });
+      observe() {
+        observers.add(this._deliver);
+      }
+      disconnect() {
+        observers.delete(this._deliver);
+      }
+    }
+    vi.stubGlobal("PerformanceObserver", FakeObserver);
+    return {
+      paint: (...names: string[]) => {
+        for (const deliver of [...observers]) deliver(names);
+      },
+      observing: () => observers.size,
+    };
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("fetches nothing until the first contentful paint, then each module in turn", async () => {
+    const timing = fakePaintTiming();
+    const fetched: string[] = [];
+    const modules = ["frames", "alert"].map((name) =>
+      lazyModule(async () => {
+        fetched.push(name);
+        return name;
+      }),
+    );
+    prefetch(modules);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The blank first paint (only the page's background) is not the frame's content.
+    timing.paint("first-paint");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetched).toEqual([]);
+    timing.paint("first-contentful-paint");
+    expect(timing.observing()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fetched).toEqual(["frames", "alert"]);
+  });
+
+  it("goes on after a few seconds when no paint is reported (a page hidden from the start)", async () => {
+    const timing = fakePaintTiming();
+    const importer = vi.fn(async () => "frames");
+    prefetch([lazyModule(importer)]);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(importer).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(importer).toHaveBeenCalledTimes(1);
+    expect(timing.observing()).toBe(0);
+    // A paint reported later starts nothing a second time.
+    timing.paint("first-contentful-paint");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
 });

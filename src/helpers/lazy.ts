@@ -54,8 +54,9 @@ export function withModule<T, R>(
 }
 
 /**
- * Fetches the modules in the background once the browser is idle, one after the other so
- * that they never crowd out what the user is doing. Failures are left for a use to meet.
+ * Fetches the modules in the background once the first frame's content is on screen and
+ * the browser is idle, one after the other so that they never crowd out what the user is
+ * doing. Failures are left for a use to meet.
  */
 export function prefetch(modules: readonly LazyModule<unknown>[]): void {
   const idle: (run: () => void) => void =
@@ -72,5 +73,41 @@ export function prefetch(modules: readonly LazyModule<unknown>[]): void {
       );
     });
   };
-  next(0);
+  afterFirstContentfulPaint(() => next(0));
+}
+
+/** How long a prefetch waits at most for the first paint to be reported. */
+const firstPaintCapMs = 3000;
+
+/**
+ * Runs `run` once the browser reports the page's first contentful paint (Paint Timing), at
+ * once where that has been reported already. An effect or an idle callback after the first
+ * render comes too early for that: the frame is committed, but it reaches the screen some
+ * milliseconds later, and chunks asked for in between share the network with the fonts and
+ * the script that frame is still waiting on. Where the browser reports no paint timing,
+ * after the next task; a page that is never painted (hidden from the start) goes on after
+ * a few seconds all the same.
+ */
+export function afterFirstContentfulPaint(run: () => void): void {
+  const supported =
+    typeof PerformanceObserver === "function" &&
+    (PerformanceObserver.supportedEntryTypes ?? []).includes("paint");
+  if (!supported) {
+    setTimeout(run, 0);
+    return;
+  }
+  let done = false;
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length > 0) finish();
+  });
+  const cap = setTimeout(() => finish(), firstPaintCapMs);
+  function finish(): void {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(cap);
+    run();
+  }
+  // `buffered` hands over an entry reported before the observer was made.
+  observer.observe({ type: "paint", buffered: true });
 }

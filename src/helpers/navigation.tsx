@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useSyncExternalStore } from "react";
 import { lazyModule } from "./lazy";
 import type { DialogOptions, SheetOptions } from "./overlay_frames";
 
@@ -21,7 +21,8 @@ export type Close<T> = (result?: T) => void;
 
 /**
  * The frames of pages, sheets and dialogs, a chunk of their own (overlay_frames.tsx):
- * fetched by the host once the first frame is up, and at the latest by the first opening.
+ * fetched in the background once the first frame is on screen (the editor's prefetch),
+ * and at the latest by the first opening, which draws its overlay once they have come.
  */
 export const overlayFrames = lazyModule(() => import("./overlay_frames"));
 
@@ -260,20 +261,6 @@ export function showDialog<T>(
 /** Renders the open overlays; mounted once by the app root. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
-  const [, framesArrived] = useState(false);
-  useEffect(() => {
-    // After the first frame: effects run once it is painted.
-    let mounted = true;
-    overlayFrames.load().then(
-      () => {
-        if (mounted) framesArrived(true);
-      },
-      () => {},
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
   const frames = overlayFrames.current();
   return (
     <>
