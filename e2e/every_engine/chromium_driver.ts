@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
-import { type Driver, type Language, type Point, phone } from "./driver";
+import { type Driver, type Language, type Point, phone, tapToOpenChooser } from "./driver";
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -81,7 +81,7 @@ export async function chromiumDriver(
     async chooseFile(at, _inputSelector, filePath) {
       // Playwright takes over the chooser that the input's click opens.
       const chooser = page.waitForEvent("filechooser");
-      await driver.tap(at);
+      await tapToOpenChooser(driver, at);
       await (await chooser).setFiles(filePath);
     },
     async consoleLines() {

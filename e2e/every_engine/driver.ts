@@ -84,3 +84,67 @@ export async function waitUntil<T>(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/**
+ * Runs in the page: counts the clicks that reach a file input, and keeps what the last
+ * pointer presses and clicks landed on, for a tap that opened nothing.
+ */
+function watchTaps() {
+  const w = window as unknown as { __inkaroTaps?: { fileClicks: number; seen: string[] } };
+  if (w.__inkaroTaps) return;
+  const taps = { fileClicks: 0, seen: [] as string[] };
+  w.__inkaroTaps = taps;
+  const name = (node: EventTarget | null) => {
+    if (!(node instanceof Element)) return String(node);
+    const label = (node.getAttribute("aria-label") ?? node.textContent ?? "").trim().slice(0, 20);
+    return `${node.tagName.toLowerCase()}.${[...node.classList].slice(0, 2).join(".")} "${label}"`;
+  };
+  for (const type of ["pointerdown", "pointerup", "click"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        const target = event.target as Element | null;
+        if (type === "click" && target instanceof HTMLInputElement && target.type === "file") {
+          taps.fileClicks++;
+        }
+        taps.seen.push(`${type} on ${name(target)}`);
+        if (taps.seen.length > 12) taps.seen.shift();
+      },
+      true,
+    );
+  }
+}
+
+/**
+ * Taps `at`, a button whose action clicks a file input, until that input has had its
+ * click. A busy browser was seen (WebKit, and once Chromium) to deliver a tap on a sheet's
+ * option, at rest and on top, to no listener at all; the flow then taps once more, and
+ * prints what the page saw, so that a tap the app itself drops still shows, three times
+ * over, as a failure.
+ */
+export async function tapToOpenChooser(
+  driver: Pick<Driver, "engine" | "tap" | "evaluate">,
+  at: Point,
+): Promise<void> {
+  await driver.evaluate(watchTaps);
+  const taps = () =>
+    driver.evaluate(
+      () =>
+        (window as unknown as { __inkaroTaps: { fileClicks: number; seen: string[] } })
+          .__inkaroTaps,
+    );
+  const before = (await taps()).fileClicks;
+  for (let attempt = 1; ; attempt++) {
+    await driver.tap(at);
+    const opened = await waitUntil(
+      "the tap to reach the file input",
+      async () => (await taps()).fileClicks > before,
+      5_000,
+    ).catch(() => false);
+    if (opened) return;
+    const { seen } = await taps();
+    const note = `tap ${attempt} at ${at.join(",")} reached no file input; the page saw: ${seen.join("; ") || "nothing"}`;
+    if (attempt === 3) throw new Error(note);
+    console.warn(`[${driver.engine}] ${note}`);
+  }
+}

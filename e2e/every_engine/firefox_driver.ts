@@ -1,5 +1,5 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
-import { type Driver, type Language, type Point, phone } from "./driver";
+import { type Driver, type Language, type Point, phone, tapToOpenChooser } from "./driver";
 
 const acceptLanguages: Record<Language, string> = {
   en: "en-US,en",
@@ -101,7 +101,7 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
       await page.keyboard.type(text);
     },
     async chooseFile(at: Point, inputSelector, filePath) {
-      await driver.tap(at);
+      await tapToOpenChooser(driver, at);
       const input = await page.waitForSelector(inputSelector, { timeout: 10_000 });
       if (!input) throw new Error(`no ${inputSelector}`);
       // BiDi's input.setFiles: `input` and `change` fire as for a person's choice.

@@ -1,6 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { type Driver, type Language, type Point, phone, waitUntil } from "./driver";
+import {
+  type Driver,
+  type Language,
+  type Point,
+  phone,
+  tapToOpenChooser,
+  waitUntil,
+} from "./driver";
 
 /**
  * WebKit (Safari's engine) over classic WebDriver: WebKitGTK's WebKitWebDriver launching
@@ -113,36 +120,6 @@ function listenToConsole() {
       lines.push(args.map(String).join(" "));
       original(...args);
     };
-  }
-}
-
-/**
- * Runs in the page before a pick: counts the clicks that reach a file input, and keeps
- * what the last pointer presses and clicks landed on, for a tap that opened nothing.
- */
-function watchTaps() {
-  const w = window as unknown as { __inkaroTaps?: { fileClicks: number; seen: string[] } };
-  if (w.__inkaroTaps) return;
-  const taps = { fileClicks: 0, seen: [] as string[] };
-  w.__inkaroTaps = taps;
-  const name = (node: EventTarget | null) => {
-    if (!(node instanceof Element)) return String(node);
-    const label = (node.getAttribute("aria-label") ?? node.textContent ?? "").trim().slice(0, 20);
-    return `${node.tagName.toLowerCase()}.${[...node.classList].slice(0, 2).join(".")} "${label}"`;
-  };
-  for (const type of ["pointerdown", "pointerup", "click"]) {
-    document.addEventListener(
-      type,
-      (event) => {
-        const target = event.target as Element | null;
-        if (type === "click" && target instanceof HTMLInputElement && target.type === "file") {
-          taps.fileClicks++;
-        }
-        taps.seen.push(`${type} on ${name(target)}`);
-        if (taps.seen.length > 12) taps.seen.shift();
-      },
-      true,
-    );
   }
 }
 
@@ -262,26 +239,7 @@ export async function webkitDriver(
       await client.send("POST", `{s}/element/${active[elementKey]}/value`, { text });
     },
     async chooseFile(at, inputSelector, filePath) {
-      await execute(watchTaps.toString(), []);
-      const taps = () =>
-        execute<{ fileClicks: number; seen: string[] }>("() => window.__inkaroTaps", []);
-      const before = (await taps()).fileClicks;
-      // Under a heavy load a WebKit tap was seen to reach no listener at all, the
-      // option's box at rest and on top. The flow checks that the input got its click
-      // and taps once more if it did not, printing what the page saw.
-      for (let attempt = 1; ; attempt++) {
-        await driver.tap(at);
-        const opened = await waitUntil(
-          "the tap to reach the file input",
-          async () => (await taps()).fileClicks > before,
-          5_000,
-        ).catch(() => false);
-        if (opened) break;
-        const { seen } = await taps();
-        const note = `tap ${attempt} at ${at.join(",")} reached no file input; the page saw: ${seen.join("; ") || "nothing"}`;
-        if (attempt === 3) throw new Error(note);
-        console.warn(`[webkit] ${note}`);
-      }
+      await tapToOpenChooser(driver, at);
       const input = await waitUntil(`${inputSelector} in the page`, () =>
         client.send<Record<string, string>>("POST", "{s}/element", {
           using: "css selector",
