@@ -119,8 +119,8 @@ const importChain = [
   ["the PNG encode", "convertToBlob:end"],
   ["to the write", "write"],
   ["the write", "close:end"],
-  // Only where the URL is made after the write: the app makes it as the PNG is encoded,
-  // to load the picture while it is written, and then this step is not found.
+  // The URL is made for the picture's preload as the flow shows it, before the layout
+  // that shows it; the layout's <img> takes the same URL.
   ["from the write to the picture's URL", "objectURL"],
 ];
 const lastStep = "to the picture loaded (the layout that shows it, its load)";

@@ -20,12 +20,7 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
-import {
-  imageFromPdfFileFullImage,
-  type OpenFilePorts,
-  openFile,
-  type PdfPicture,
-} from "./pdf_import";
+import { imageFromPdfFileFullImage, openFile, type PdfPicture } from "./pdf_import";
 import { preloadPicture } from "./picture_url";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
@@ -292,11 +287,6 @@ export class _InkaroState {
     if (!picked) return;
     const size = await this._decode(picked);
     if (!size) return;
-    // Fetched and decoded from now on, while the sheet starts closing and the layout
-    // that shows it waits for its frame: that layout then finds the picture loaded, and
-    // its <img> of the same URL is complete at once rather than a fetch later. (A PDF's
-    // picture starts as it is written: see `_importPorts`.)
-    if (picked.file) preloadPicture(picked.file);
     this._showPicture(picked, size, "camera", closeSheet);
   }
 
@@ -328,6 +318,10 @@ export class _InkaroState {
     source: PictureSourceKind,
     closeSheet: () => void,
   ): void {
+    // Fetched and decoded from now on, while the sheet starts closing and the layout
+    // that shows it waits for its frame: that layout then finds the picture loaded, and
+    // its <img> of the same URL is complete at once rather than a fetch later.
+    if (picture.file) preloadPicture(picture.file);
     this.setState(() => {
       setPictureSize(size.width, size.height);
       this.imageFile = picture;
@@ -392,17 +386,11 @@ export class _InkaroState {
 
   /** Picks one PDF document and turns its page into /tmp/image.png. */
   openFile(): Promise<PdfPicture | false | null> {
-    return openFile(this._importPorts());
+    return openFile(this.platform);
   }
 
   imageFromPdfFileFullImage(pending: Promise<PdfDocumentHandle>): Promise<PdfPicture | false> {
-    return imageFromPdfFileFullImage(pending, this._importPorts());
-  }
-
-  /** The import's ports; the PNG starts loading for the view while it is written. */
-  private _importPorts(): OpenFilePorts {
-    const { pickers, pdf, codec, files, console } = this.platform;
-    return { pickers, pdf, codec, files, console, encoded: preloadPicture };
+    return imageFromPdfFileFullImage(pending, this.platform);
   }
 
   /** The picture's size, or null after printing why it could not be read or decoded. */

@@ -44,15 +44,10 @@ describe("imageFromPdfFileFullImage", () => {
   test("a one-page document becomes /tmp/image.png of the page's size, all page pixels", async () => {
     // A4, whose size in points is not whole: each side to the nearest pixel.
     const s = setup({ documents: [{ pages: [page(595.28, 841.89)] }] });
-    // Told of the PNG once it is encoded, while the file is still empty.
-    const told: { png: Blob; operations: string[] }[] = [];
-    const encoded = (png: Blob) =>
-      told.push({ png, operations: s.files.calls.map((call) => call.operation) });
-    const result = await imageFromPdfFileFullImage(s.pdf.open(pdfFile), { ...s, encoded });
+    const result = await imageFromPdfFileFullImage(s.pdf.open(pdfFile), s);
 
     expect(result).not.toBe(false);
     if (!result) return;
-    expect(told).toEqual([{ png: result.file, operations: ["tempDir", "create"] }]);
     expect(result.path).toBe("/tmp/image.png");
     expect(result.file.type).toBe("image/png");
     expect([result.width, result.height]).toEqual([595, 842]);
@@ -157,13 +152,7 @@ describe("imageFromPdfFileFullImage", () => {
         s.files.failNext(failure as "tempDir" | "create" | "write");
       }
 
-      const told: Blob[] = [];
-      const encoded = (png: Blob) => told.push(png);
-      await expect(
-        imageFromPdfFileFullImage(s.pdf.open(pdfFile), { ...s, encoded }),
-      ).rejects.toThrow(message);
-      // Only a PNG that was made is told of, and then only before its write.
-      expect(told.length).toBe(operations.includes("write") ? 1 : 0);
+      await expect(imageFromPdfFileFullImage(s.pdf.open(pdfFile), s)).rejects.toThrow(message);
       const [doc] = s.pdf.documents;
       expect(doc.closed).toEqual(doc.fetched);
       expect(doc.destroyed).toBe(1);

@@ -25,12 +25,6 @@ export interface PdfImportPorts {
   codec: CodecPort;
   files: FilesPort;
   console: ConsolePort;
-  /**
-   * Told of the PNG as soon as it is encoded, before it is written, so that whoever
-   * will show it can start loading it meanwhile. The picture is not the import's result
-   * yet: the write may still fail.
-   */
-  encoded?: (png: Blob) => void;
 }
 
 export interface OpenFilePorts extends PdfImportPorts {
@@ -129,7 +123,6 @@ export async function imageFromPdfFileFullImage(
     } finally {
       picture.close();
     }
-    ports.encoded?.(png);
     await ports.files.write(path, png);
     return { path, file: png, width: picture.width, height: picture.height };
   } finally {
