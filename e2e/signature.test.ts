@@ -97,6 +97,7 @@ function canvasState(page: Page) {
     return {
       width: canvas.width,
       height: canvas.height,
+      drawn: getComputedStyle(canvas).display !== "none",
       rect: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
     };
   });
@@ -272,7 +273,7 @@ test.describe("signature pad", () => {
     ).toEqual(Array(7).fill("manipulation"));
   });
 
-  test("scrolling and resizing move the surface, never the ink; no room allocates nothing", async ({
+  test("scrolling and resizing move the surface, never the ink; no room is not drawn", async ({
     page,
   }) => {
     await page.goto("/");
@@ -300,11 +301,14 @@ test.describe("signature pad", () => {
     expect(ink(pad.x + 170, pad.y + 50)).toBeGreaterThan(150);
     expect(ink(pad.x + 170, pad.y + 150)).toBe(0);
 
-    // The canvas gets no room at all: nothing is allocated, the ink is kept.
+    // The canvas gets no room at all: it is not drawn, and nothing is allocated for it
+    // (the store it had stays as it was), the ink is kept.
+    const before = await canvasState(page);
     await page.setViewportSize({ width: 412, height: 126 });
     await expect.poll(async () => (await box(page, "capture-area")).height).toBe(0);
-    await expect.poll(async () => (await canvasState(page)).width).toBe(0);
-    expect((await canvasState(page)).height).toBe(0);
+    await expect.poll(async () => (await canvasState(page)).drawn).toBe(false);
+    canvas = await canvasState(page);
+    expect([canvas.width, canvas.height]).toEqual([before.width, before.height]);
 
     // Room again, all of the pad in view: repainted where the ink was.
     await page.setViewportSize({ width: 412, height: 915 });
@@ -356,12 +360,18 @@ test.describe("signature pad", () => {
     // Grey canvas or white picture, not ink.
     expect(ink(pad.x + 170, area.y + 100)).toBeLessThan(100);
 
-    // While the File sheet is open the canvas gets no room, and the pad no pixels.
+    // While the File sheet is open the canvas gets no room and is not drawn; it keeps its
+    // store, so the sheet's closing finds it as it was and allocates nothing.
+    const shown = await canvasState(page);
     await openSheet(page);
-    await expect.poll(async () => (await canvasState(page)).width).toBe(0);
+    await expect.poll(async () => (await canvasState(page)).drawn).toBe(false);
+    const hidden = await canvasState(page);
+    expect([hidden.width, hidden.height]).toEqual([shown.width, shown.height]);
     await page.goBack();
     await expect(page.locator(".MuiDrawer-paper")).toBeHidden();
-    await expect.poll(async () => (await canvasState(page)).height).toBeGreaterThan(0);
+    await expect.poll(async () => (await canvasState(page)).drawn).toBe(true);
+    const back = await canvasState(page);
+    expect([back.width, back.height]).toEqual([shown.width, shown.height]);
     const top = await scrollTop(page);
     ink = await darkness(page, area);
     expect(ink(pad.x + 170, area.y + 2300 - top)).toBeGreaterThan(200);

@@ -6,7 +6,7 @@
 // folder with the same pdf.js build (legacy, main-thread rendering), opens the same bytes,
 // renders the page at scale 1 onto a white canvas and encodes it as JPEG: the least any
 // import must do. The ratio shows what the app adds (JPEG decode, composing, PNG encode,
-// the write to and read from /tmp, the decode of the picture and its display).
+// the write to /tmp, the layout that shows the picture and its load).
 //
 // The first import also fetches the pdf.js chunk and starts its worker; it is printed on
 // its own and left out of the medians, as is the baseline's first run. Where each
@@ -119,15 +119,18 @@ const importChain = [
   ["the PNG encode", "convertToBlob:end"],
   ["to the write", "write"],
   ["the write", "close:end"],
+  // The URL is made for the picture's preload as the flow shows it, before the layout
+  // that shows it; the layout's <img> takes the same URL.
   ["from the write to the picture's URL", "objectURL"],
 ];
-const importPath = [...importChain.map(([label]) => label), "laying out and loading the picture"];
+const lastStep = "to the picture loaded (the layout that shows it, its load)";
+const importPath = [...importChain.map(([label]) => label), lastStep];
 
 /** One import's steps from its marks, from the pick to the picture's load. */
 function importSteps(marks, picked, shown) {
   const out = steps(marks, picked, importChain);
   const last = Object.values(out).reduce((sum, ms) => sum + ms, picked);
-  out["laying out and loading the picture"] = shown - last;
+  out[lastStep] = shown - last;
   return out;
 }
 

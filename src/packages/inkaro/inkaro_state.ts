@@ -21,6 +21,7 @@ import {
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
 import { imageFromPdfFileFullImage, openFile, type PdfPicture } from "./pdf_import";
+import { preloadPicture } from "./picture_url";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
 
@@ -317,6 +318,10 @@ export class _InkaroState {
     source: PictureSourceKind,
     closeSheet: () => void,
   ): void {
+    // Fetched and decoded from now on, while the sheet starts closing and the layout
+    // that shows it waits for its frame: that layout then finds the picture loaded, and
+    // its <img> of the same URL is complete at once rather than a fetch later.
+    if (picture.file) preloadPicture(picture.file);
     this.setState(() => {
       setPictureSize(size.width, size.height);
       this.imageFile = picture;

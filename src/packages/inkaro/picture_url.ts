@@ -31,12 +31,24 @@ const preloadHoldMs = 10_000;
 /**
  * Starts loading and decoding `picture` now, so that the canvas, laid out a moment later,
  * finds it ready: a restored 12-megapixel photo then decodes while the first layout runs
- * rather than after it.
+ * rather than after it, and a new picture's <img> is complete as it is inserted instead
+ * of a fetch later. Only a head start: it never throws, and a picture that fails to load
+ * fails again, and is handled, where it is shown.
  */
 export function preloadPicture(picture: Blob): void {
   if (typeof Image !== "function") return;
   const image = new Image();
+  let released = false;
+  const done = () => {
+    if (released) return;
+    released = true;
+    setTimeout(() => releasePictureUrl(picture), preloadHoldMs);
+  };
   image.src = holdPictureUrl(picture);
-  const done = () => setTimeout(() => releasePictureUrl(picture), preloadHoldMs);
-  image.decode().then(done, done);
+  if (typeof image.decode === "function") {
+    image.decode().then(done, done);
+  } else {
+    // No decode to wait for (a test's DOM): the URL is held for the view all the same.
+    done();
+  }
 }

@@ -267,19 +267,23 @@ class PadSurface {
       viewHeight: this._list.clientHeight,
       devicePixelRatio: window.devicePixelRatio || 1,
     });
-    const previous = this._layout;
-    if (previous && sameLayout(previous, next)) return;
-    this._layout = next;
     const canvas = this._canvas;
-    // Setting a size clears the canvas and frees or allocates its store, even unchanged.
-    if (canvas.width !== next.backingWidth) canvas.width = next.backingWidth;
-    if (canvas.height !== next.backingHeight) canvas.height = next.backingHeight;
     const style = canvas.style;
-    if (next.backingWidth === 0) {
+    if (next.backingWidth === 0 || next.backingHeight === 0) {
+      // The pad has no room (the File sheet takes it while open): the canvas is hidden
+      // but keeps its store and its ink, which the painter still follows. Freeing it
+      // here made the sheet's closing allocate, upload and repaint a screenful of
+      // canvas in the very frame that shows the new picture.
       style.display = "none";
       return;
     }
     style.display = "block";
+    const previous = this._layout;
+    if (previous && sameLayout(previous, next)) return;
+    this._layout = next;
+    // Setting a size clears the canvas and frees or allocates its store, even unchanged.
+    if (canvas.width !== next.backingWidth) canvas.width = next.backingWidth;
+    if (canvas.height !== next.backingHeight) canvas.height = next.backingHeight;
     style.left = `${next.left}px`;
     style.top = `${next.top}px`;
     style.width = `${next.width}px`;

@@ -93,26 +93,42 @@ function useFittedLabel() {
     const cell = span?.parentElement;
     if (!span || !cell) return;
     const refit = () => fitLabel(span);
+    // A new face changes the widths, though neither the text nor the room did.
+    const refitAnew = () => fitLabel(span, true);
     const fonts = typeof document.fonts === "undefined" ? null : document.fonts;
-    fonts?.addEventListener("loadingdone", refit);
+    fonts?.addEventListener("loadingdone", refitAnew);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== "undefined") {
       observer = new ResizeObserver(refit);
       observer.observe(cell);
     }
     return () => {
-      fonts?.removeEventListener("loadingdone", refit);
+      fonts?.removeEventListener("loadingdone", refitAnew);
       observer?.disconnect();
     };
   }, []);
   return ref;
 }
 
-/** Sets the label's font size: the full size, or the largest step that fits its button. */
-function fitLabel(span: HTMLElement): void {
+/** The room and text each label was last fitted to. */
+const fittedTo = new WeakMap<HTMLElement, string>();
+
+/**
+ * Sets the label's font size: the full size, or the largest step that fits its button.
+ * A label already fitted to the same text in the same room is left as it is, unless
+ * `anew`; so is a label with no room (the toolbar is hidden while the File sheet is
+ * open). The toolbar coming back then costs its five labels no measuring: each fitting
+ * reads the layout after writing a style, and five of them were a chain of forced
+ * layouts in the frame that shows a new picture.
+ */
+function fitLabel(span: HTMLElement, anew = false): void {
   const cell = span.parentElement;
   if (!cell) return;
   const room = cell.clientWidth;
+  if (room === 0) return;
+  const key = `${room} ${span.textContent}`;
+  if (!anew && fittedTo.get(span) === key) return;
+  fittedTo.set(span, key);
   const style = span.style;
   style.maxWidth = "none";
   style.fontSize = `${labelFontSize}px`;
