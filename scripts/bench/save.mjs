@@ -101,9 +101,9 @@ const aheadChain = [
   ["reading the scene and drawing on the canvas made ahead", "convertToBlob"],
   ...saveChain.slice(4),
 ];
-const savePath = [...saveChain.slice(0, 4), ...aheadChain.slice(2)].filter(
-  (label, i, all) => all.indexOf(label) === i,
-);
+const savePath = [...saveChain.slice(0, 4), ...aheadChain.slice(2)]
+  .map(([label]) => label)
+  .filter((label, i, all) => all.indexOf(label) === i);
 const aheadOfTime = ["the permission status", "the writable opened"];
 
 /** One save's steps from its marks, and what ran beside them before the encode ended. */
