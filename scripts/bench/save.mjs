@@ -80,23 +80,39 @@ async function bareEncode() {
   return { elapsed, width, height };
 }
 
-/** The steps of a save one after the other, as its marks place them. */
+/**
+ * The steps of a save one after the other, as its marks place them. A save whose canvas
+ * was made (and its picture drawn) ahead makes none on its path: its scene read and draw
+ * are then one step.
+ */
 const saveChain = [
   ["to the capture's 20 ms timer", "timer 20"],
   ["the 20 ms wait", "timer 20:end"],
   ["reading the scene", "canvas"],
   ["drawing it", "convertToBlob"],
   ["the PNG encode (convertToBlob)", "convertToBlob:end"],
-  ["from the encode to the write (status, folder, file)", "write"],
-  ["the write", "write:end"],
-  ["the close", "close:end"],
+  ["from the encode to the start of the write", "write"],
+  ["the write into the swap file", "write:end"],
+  // The status, folder and file steps run beside the write; the close waits for them.
+  ["from there to the close's end", "close:end"],
 ];
-const savePath = saveChain.map(([label]) => label);
+const aheadChain = [
+  ...saveChain.slice(0, 2),
+  ["reading the scene and drawing on the canvas made ahead", "convertToBlob"],
+  ...saveChain.slice(4),
+];
+const savePath = [...saveChain.slice(0, 4), ...aheadChain.slice(2)]
+  .map(([label]) => label)
+  .filter((label, i, all) => all.indexOf(label) === i);
 const aheadOfTime = ["the permission status", "the writable opened"];
 
 /** One save's steps from its marks, and what ran beside them before the encode ended. */
-function saveSteps(marks, tap, written) {
-  const out = steps(marks, tap, saveChain);
+function saveSteps(allMarks, tap, written) {
+  // Only what happened before the file was written: the canvas made ahead for the next
+  // save comes after.
+  const marks = allMarks.filter((mark) => mark.at <= written);
+  const madeCanvas = firstMark(marks, "canvas", tap) !== null;
+  const out = steps(marks, tap, madeCanvas ? saveChain : aheadChain);
   const encoded = firstMark(marks, "convertToBlob:end", tap)?.at ?? written;
   for (const [label, name] of [
     ["the permission status", "persisted"],

@@ -178,26 +178,43 @@ describe("the picture decoded ahead for a save", () => {
     });
     vi.stubGlobal("createImageBitmap", decode);
     const drawn: unknown[] = [];
-    // A 2D context that takes every call; only drawImage is looked at.
-    const context = new Proxy(
-      {},
-      {
-        get: (_target, name) =>
-          name === "drawImage" ? (bitmap: unknown) => drawn.push(bitmap) : () => {},
-        set: () => true,
-      },
-    );
+    /** Each canvas made, with what was drawn on it and whether it was encoded. */
+    const canvases: { drawn: unknown[]; encoded: number; width: number }[] = [];
     vi.stubGlobal(
       "OffscreenCanvas",
       class {
+        private readonly _record = { drawn: [] as unknown[], encoded: 0, width: 0 };
         constructor(
-          public width: number,
+          width: number,
           public height: number,
-        ) {}
+        ) {
+          this._record.width = width;
+          canvases.push(this._record);
+        }
+        get width() {
+          return this._record.width;
+        }
+        set width(value: number) {
+          this._record.width = value;
+        }
         getContext() {
-          return context;
+          // A 2D context that takes every call; only drawImage is looked at.
+          return new Proxy(
+            {},
+            {
+              get: (_target, name) =>
+                name === "drawImage"
+                  ? (bitmap: unknown) => {
+                      drawn.push(bitmap);
+                      this._record.drawn.push(bitmap);
+                    }
+                  : () => {},
+              set: () => true,
+            },
+          );
         }
         async convertToBlob() {
+          this._record.encoded++;
           return new Blob([new Uint8Array([0x89])]);
         }
       },
@@ -225,6 +242,7 @@ describe("the picture decoded ahead for a save", () => {
       decode,
       bitmaps,
       drawn,
+      canvases,
       capture,
       newPicture: () => {
         file = new Blob(["photo 2"]);
@@ -252,6 +270,35 @@ describe("the picture decoded ahead for a save", () => {
     expect(s.decode).toHaveBeenCalledTimes(1);
     expect(s.drawn).toEqual([s.bitmaps[0], s.bitmaps[0]]);
     expect(s.bitmaps[0].close).not.toHaveBeenCalled();
+  });
+
+  test("is drawn ahead onto the next save's canvas, which that save takes; the next is drawn after it", async () => {
+    const s = setup();
+    s.controller.preparePicture(1.5);
+    await vi.advanceTimersByTimeAsync(250);
+    // The canvas of the save's size, the picture on it, not encoded yet.
+    expect(s.canvases).toEqual([{ drawn: [s.bitmaps[0]], encoded: 0, width: 600 }]);
+    await s.capture();
+    // The save encoded that canvas, drawing no picture again; it is given back after.
+    expect(s.canvases).toHaveLength(1);
+    expect(s.canvases[0].encoded).toBe(1);
+    expect(s.canvases[0].drawn).toEqual([s.bitmaps[0]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.canvases[0].width).toBe(0);
+    // A save right after draws on a fresh canvas of its own, never on the used one.
+    await s.capture();
+    expect(s.canvases.map((c) => c.encoded)).toEqual([1, 1]);
+    expect(s.canvases[1].drawn).toEqual([s.bitmaps[0]]);
+    // Once things settle, the next save's canvas is drawn ahead again.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.canvases).toHaveLength(3);
+    expect(s.canvases[2]).toEqual({ drawn: [s.bitmaps[0]], encoded: 0, width: 600 });
+    // A new picture gives the canvas up: the save draws the new one on a canvas of its own.
+    s.newPicture();
+    await s.capture();
+    expect(s.canvases[2]).toMatchObject({ encoded: 0, width: 0 });
+    expect(s.canvases[3].drawn).toEqual([s.bitmaps[1]]);
+    expect(s.canvases[3].encoded).toBe(1);
   });
 
   test("a new picture is decoded anew and the old one let go; so is all at the end", async () => {

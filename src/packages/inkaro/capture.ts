@@ -119,6 +119,15 @@ export class CaptureController {
     height: number;
     bitmap: Promise<ImageBitmap>;
   } | null = null;
+  /**
+   * A canvas of the next save's size with the prepared picture drawn on it already, so
+   * that the save draws only the signature and the text on top: on a phone drawing the
+   * picture (allocating the canvas's store and scaling the bitmap into it) is a tenth of
+   * a save. Made with the bitmap, taken by one capture, made again after it.
+   */
+  private _canvasAhead: { key: string; canvas: SceneCanvas } | null = null;
+  /** Bumped whenever what is prepared is given up, so a preparation under way is dropped. */
+  private _generation = 0;
   private _prepareTimer: ReturnType<typeof setTimeout> | null = null;
   private _prepareRatio: number | null = null;
   private _resizes: ResizeObserver | null = null;
@@ -168,12 +177,61 @@ export class CaptureController {
       const area = this._area;
       const ratio = this._prepareRatio;
       if (!area || ratio === null) return;
-      const picture = readScene(area, this._model(), this._layout).picture;
+      const scene = readScene(area, this._model(), this._layout);
+      const picture = scene.picture;
       if (!picture) return;
       const { width, height } = pictureOutputSize(picture.rect, ratio);
       // A picture that cannot be decoded fails again, and is reported, at the save.
-      this._pictureBitmap(picture.file, width, height).catch(() => {});
+      const bitmap = this._pictureBitmap(picture.file, width, height);
+      // Read after asking: a new decode gives up what was prepared for the old picture.
+      const generation = this._generation;
+      bitmap.then(
+        (decoded) => this._drawAhead(scene, ratio, decoded, generation),
+        () => {},
+      );
     }, prepareDelayMs);
+  }
+
+  /** Draws the picture onto a canvas of the scene's output size for the next capture. */
+  private _drawAhead(
+    scene: CaptureScene,
+    ratio: number,
+    bitmap: ImageBitmap,
+    generation: number,
+  ): void {
+    const key = aheadKey(scene, ratio);
+    if (generation !== this._generation || key === null) return;
+    if (this._canvasAhead?.key === key) return;
+    this._dropCanvasAhead();
+    let size: { width: number; height: number };
+    try {
+      size = outputSize(scene.width, scene.height, ratio);
+    } catch {
+      return;
+    }
+    const canvas = sceneCanvas(size.width, size.height);
+    if (!canvas) return;
+    try {
+      drawBitmap(canvas.ctx, bitmap, scene.picture?.rect ?? null, ratio);
+    } catch {
+      canvas.release();
+      return;
+    }
+    this._canvasAhead = { key, canvas };
+  }
+
+  /** The canvas drawn ahead when it was drawn for this scene; it is the caller's then. */
+  private readonly _takeCanvasAhead = (scene: CaptureScene, ratio: number): SceneCanvas | null => {
+    const ahead = this._canvasAhead;
+    const key = aheadKey(scene, ratio);
+    if (!ahead || key === null || ahead.key !== key) return null;
+    this._canvasAhead = null;
+    return ahead.canvas;
+  };
+
+  private _dropCanvasAhead(): void {
+    this._canvasAhead?.canvas.release();
+    this._canvasAhead = null;
   }
 
   /** The prepared bitmap when it fits; else a new decode, kept for the next capture. */
@@ -204,6 +262,8 @@ export class CaptureController {
   });
 
   private _release(): void {
+    this._generation++;
+    this._dropCanvasAhead();
     if (this._prepareTimer !== null) clearTimeout(this._prepareTimer);
     this._prepareTimer = null;
     const prepared = this._prepared;
@@ -231,8 +291,13 @@ export class CaptureController {
     const area = this._area;
     if (!area) throw new Error("capture failed: the canvas is not laid out");
     const scene = readScene(area, model, this._layout);
-    const bitmaps = typeof createImageBitmap === "function" ? this._cachedBitmaps : undefined;
-    return renderScene(scene, pixelRatio, bitmaps);
+    if (typeof createImageBitmap !== "function") return renderScene(scene, pixelRatio);
+    try {
+      return await renderScene(scene, pixelRatio, this._cachedBitmaps, this._takeCanvasAhead);
+    } finally {
+      // The canvas drawn ahead was taken (or did not fit): the next save gets a new one.
+      if (this._prepareRatio === pixelRatio) this._prepareSoon();
+    }
   }
 }
 
@@ -393,15 +458,51 @@ export function outputSize(width: number, height: number, ratio: number) {
 
 type SceneContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
+/** A canvas to draw a scene on, its PNG encoding, and the giving back of its store. */
+export interface SceneCanvas {
+  ctx: SceneContext;
+  png(): Promise<Blob>;
+  release(): void;
+}
+
+/**
+ * What a canvas drawn ahead must have been drawn for to serve `scene`: the picture, where
+ * it is drawn, and the output size. Null without a picture.
+ */
+function aheadKey(scene: CaptureScene, ratio: number): string | null {
+  if (!scene.picture) return null;
+  const { rect } = scene.picture;
+  return JSON.stringify([
+    pictureId(scene.picture.file),
+    scene.width,
+    scene.height,
+    ratio,
+    rect.x,
+    rect.y,
+    rect.width,
+    rect.height,
+  ]);
+}
+
+const pictureIds = new WeakMap<Blob, number>();
+let lastPictureId = 0;
+
+/** A number for each picture Blob, the same for the same object. */
+function pictureId(file: Blob): number {
+  let id = pictureIds.get(file);
+  if (id === undefined) {
+    id = ++lastPictureId;
+    pictureIds.set(file, id);
+  }
+  return id;
+}
+
 /**
  * A 2D canvas of `width` × `height`: an OffscreenCanvas where it draws in 2D, else a
  * canvas element. Safari had OffscreenCanvas before it had its 2D context (16.4), and
  * there `getContext("2d")` answers null.
  */
-export function sceneCanvas(
-  width: number,
-  height: number,
-): { ctx: SceneContext; png(): Promise<Blob>; release(): void } | null {
+export function sceneCanvas(width: number, height: number): SceneCanvas | null {
   if (typeof OffscreenCanvas === "function") {
     const canvas = new OffscreenCanvas(width, height);
     const ctx = canvas.getContext("2d");
@@ -450,15 +551,23 @@ export async function renderScene(
   scene: CaptureScene,
   ratio: number,
   bitmaps: PictureBitmaps = decodeForCapture,
+  /** A canvas of the output size with the scene's picture drawn on it already, if any. */
+  drawnAhead: (scene: CaptureScene, ratio: number) => SceneCanvas | null = () => null,
 ): Promise<Blob> {
   const size = outputSize(scene.width, scene.height, ratio);
-  const canvas = sceneCanvas(size.width, size.height);
+  const ahead = drawnAhead(scene, ratio);
+  const canvas = ahead ?? sceneCanvas(size.width, size.height);
   if (!canvas) throw new Error(`capture failed: no ${size.width} × ${size.height} px canvas`);
   try {
-    await drawScene(canvas.ctx, scene, ratio, bitmaps);
-    return await canvas.png();
-  } finally {
+    await drawScene(canvas.ctx, scene, ratio, bitmaps, ahead !== null);
+    const png = await canvas.png();
+    // Given back once the capture has returned: freeing the store (a few ms on a phone)
+    // is not on the save's path.
+    setTimeout(canvas.release, 0);
+    return png;
+  } catch (error) {
     canvas.release();
+    throw error;
   }
 }
 
@@ -467,8 +576,9 @@ async function drawScene(
   scene: CaptureScene,
   ratio: number,
   bitmaps: PictureBitmaps,
+  pictureDrawn: boolean,
 ): Promise<void> {
-  if (scene.picture) await drawPicture(ctx, scene.picture, ratio, bitmaps);
+  if (scene.picture && !pictureDrawn) await drawPicture(ctx, scene.picture, ratio, bitmaps);
 
   const { signature } = scene;
   if (signature.points.length > 1 && signature.clip.width > 0 && signature.clip.height > 0) {
@@ -507,8 +617,13 @@ async function drawPicture(
   const size = pictureOutputSize(rect, ratio);
   const { bitmap, release } = await bitmaps(picture.file, size.width, size.height);
   try {
-    ctx.drawImage(bitmap, rect.x * ratio, rect.y * ratio, rect.width * ratio, rect.height * ratio);
+    drawBitmap(ctx, bitmap, rect, ratio);
   } finally {
     release();
   }
+}
+
+function drawBitmap(ctx: SceneContext, bitmap: ImageBitmap, rect: Rect | null, ratio: number) {
+  if (!rect) return;
+  ctx.drawImage(bitmap, rect.x * ratio, rect.y * ratio, rect.width * ratio, rect.height * ratio);
 }

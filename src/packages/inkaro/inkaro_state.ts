@@ -490,26 +490,31 @@ export class _InkaroState {
       (folder) => files.prepareWrite(`${folder.path}/${savedFileName(clock.now())}`),
       () => null,
     );
+    const captured = this.captureController.capture({ delayMs: 20, pixelRatio: captureRatio });
+    captured.catch(() => {});
     try {
-      const png = await this.captureController.capture({
-        delayMs: 20,
-        pixelRatio: captureRatio,
-      });
-      const status = await statusRead;
-      if (status !== "granted") this._requestPersistence();
-      this._log(`status: ${status}`);
-      const folder = await folderFound;
-      this._log(`paths: ${describeDirectory(folder)}`);
-      const name = savedFileName(clock.now());
-      const path = `${folder.path}/${name}`;
-      // Held from create to write: a start in another tab, clearing away the empty files
-      // of saves cut off in between, waits rather than take this one's for such a file.
-      await locks.exclusive(saveLockName, async () => {
+      // The lock is asked for with the capture, so that it is held by the time the
+      // capture has its bytes; it is held until the write ends. A start in another tab,
+      // clearing away the empty files of saves cut off between create and write, waits
+      // rather than take this one's for such a file.
+      const { png, path, name } = await locks.exclusive(saveLockName, async () => {
+        const png = await captured;
+        // The bytes go into the writable opened ahead (its swap file) while the steps
+        // below run; the file changes only when the write below ends.
+        void prepared.then((ahead) => ahead?.fill(png));
+        const status = await statusRead;
+        if (status !== "granted") this._requestPersistence();
+        this._log(`status: ${status}`);
+        const folder = await folderFound;
+        this._log(`paths: ${describeDirectory(folder)}`);
+        const name = savedFileName(clock.now());
+        const path = `${folder.path}/${name}`;
         const created = await files.create(path);
         this._log(`saveFile: ${describeFile(created)}`);
         // The file becomes the saved file only once its bytes are all written: a failed
         // write leaves the day's earlier picture and the top bar as they were.
         await files.write(path, png);
+        return { png, path, name };
       });
       const saved = { path, file: png };
       this.setState(() => {

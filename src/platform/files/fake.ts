@@ -109,6 +109,7 @@ export function fakeFiles(): FakeFiles {
       const entry = { path, released: false };
       prepared.push(entry);
       return {
+        fill() {},
         release() {
           entry.released = true;
         },

@@ -461,6 +461,70 @@ describe("OPFS store", () => {
       expect(await files.read(day)).toEqual(bytes(3));
     });
 
+    test("filled ahead, the bytes wait in the swap file; the write of the same bytes only finishes it", async () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      await files.create(day);
+      await files.write(day, bytes(1, 2, 3));
+      const opened = faults.opened ?? 0;
+      const png = new Blob([bytes(7, 8)]);
+      const prepared = files.prepareWrite(day);
+      prepared.fill(png);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Filled, not written: readers see the old bytes until the write ends.
+      expect(await files.read(day)).toEqual(bytes(1, 2, 3));
+      await files.create(day);
+      await files.write(day, png);
+      prepared.release();
+      // One writable, written once: the bytes are not put in twice.
+      expect(faults.opened).toBe(opened + 1);
+      expect(faults.aborts).toBe(0);
+      expect(await files.read(day)).toEqual(bytes(7, 8));
+    });
+
+    test.each([
+      ["fails half-way", "halfway"],
+      ["is refused", "write"],
+    ] as const)(
+      "filled ahead with bytes whose write %s: the write fails, the old contents stay",
+      async (_case, fault) => {
+        const faults: Faults = { aborts: 0 };
+        const { files } = opfsStore(faults);
+        await files.create(day);
+        await files.write(day, bytes(1, 2, 3));
+        const png = new Blob([bytes(4, 5, 6, 7)]);
+        const prepared = files.prepareWrite(day);
+        faults[fault] = domError("QuotaExceededError", "The disk is full.");
+        prepared.fill(png);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await expect(files.write(day, png)).rejects.toThrow("QuotaExceededError");
+        prepared.release();
+        expect(faults.aborts).toBe(1);
+        expect(await files.read(day)).toEqual(bytes(1, 2, 3));
+      },
+    );
+
+    test("filled, then released or written with other bytes: the fill is dropped", async () => {
+      const faults: Faults = { aborts: 0 };
+      const { files } = opfsStore(faults);
+      await files.create(day);
+      await files.write(day, bytes(1, 2));
+      const released = files.prepareWrite(day);
+      released.fill(new Blob([bytes(9, 9)]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      released.release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(faults.aborts).toBe(1);
+      expect(await files.read(day)).toEqual(bytes(1, 2));
+      const other = files.prepareWrite(day);
+      other.fill(new Blob([bytes(9, 9)]));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await files.write(day, bytes(3));
+      other.release();
+      expect(faults.aborts).toBe(2);
+      expect(await files.read(day)).toEqual(bytes(3));
+    });
+
     test("whose write fails half-way is aborted, and the old contents stay", async () => {
       const faults: Faults = { aborts: 0 };
       const { files } = opfsStore(faults);

@@ -1,6 +1,7 @@
 import {
   blobPart,
   downloadsDirPath,
+  type FileData,
   type FileOperation,
   type FilesPort,
   nothingPrepared,
@@ -13,6 +14,8 @@ import {
 interface Opened {
   handle: FileSystemFileHandle;
   writable: FileSystemWritableFileStream;
+  /** What `fill` began writing into the writable, and that write. */
+  filled?: { data: FileData; written: Promise<void> };
 }
 
 /**
@@ -88,11 +91,15 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
           parent = await parentOf(segments, false);
           handle = await parent.getFileHandle(name, { create: true });
         }
+        // What `fill` put into the writable serves only a write of the same bytes.
+        const filled = ready?.filled?.data === data ? ready.filled.written : null;
+        if (ready && !filled && ready.filled) await abortOpened(ready);
         try {
           // keepExistingData defaults to false: the swap file starts empty.
-          const writable = ready?.writable ?? (await handle.createWritable());
+          const writable =
+            ready && (filled || !ready.filled) ? ready.writable : await handle.createWritable();
           try {
-            await writable.write(data instanceof Uint8Array ? blobPart(data) : data);
+            await (filled ?? writable.write(writeable(data)));
             await writable.close();
           } catch (error) {
             // After a failed write or close the stream is errored and abort may reject
@@ -124,7 +131,19 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
         return { handle, writable: await handle.createWritable() };
       })().catch(() => null);
       ahead.set(path, opening);
+      let fillAsked = false;
       return {
+        fill(data) {
+          if (fillAsked) return;
+          fillAsked = true;
+          // Into the swap file only: the file changes at the write's close.
+          void opening.then((opened) => {
+            if (!opened || ahead.get(path) !== opening) return;
+            const written = opened.writable.write(writeable(data));
+            written.catch(() => {});
+            opened.filled = { data, written };
+          });
+        },
         release() {
           if (ahead.get(path) !== opening) return;
           ahead.delete(path);
@@ -180,8 +199,14 @@ function isNotFound(error: unknown): boolean {
     : false;
 }
 
-/** Drops a writable opened ahead and never written: its swap file goes, the file stays. */
+/** What a writable takes: a Blob as it is, bytes not backed by shared memory. */
+function writeable(data: FileData): Blob | Uint8Array<ArrayBuffer> {
+  return data instanceof Uint8Array ? blobPart(data) : data;
+}
+
+/** Drops a writable opened ahead and never closed: its swap file goes, the file stays. */
 async function abortOpened(opened: Opened | null): Promise<void> {
+  await opened?.filled?.written.catch(() => {});
   await opened?.writable.abort().catch(() => {});
 }
 

@@ -66,11 +66,18 @@ export type FileData = Uint8Array | Blob;
 
 /** What `prepareWrite` opened; released once no write will take it. */
 export interface PreparedWrite {
+  /**
+   * Starts putting `data` where the write of the same `data` that follows puts it first
+   * (a writable's swap file), so that the write only has to finish it. The file itself
+   * is not changed, nor made: readers see the old bytes until that write ends, and a
+   * release instead drops what was put. Never fails: a failure is the write's.
+   */
+  fill(data: FileData): void;
   release(): void;
 }
 
 /** A preparation that opened nothing: for stores with nothing to open ahead. */
-export const nothingPrepared: PreparedWrite = { release() {} };
+export const nothingPrepared: PreparedWrite = { fill() {}, release() {} };
 
 export type FileOperation =
   "tempDir" | "downloadsDir" | "create" | "write" | "read" | "delete" | "emptyFiles";

@@ -52,7 +52,10 @@ export function webFiles(choose: () => Promise<FilesPort> = chooseFilesBackend):
         (files) => files.prepareWrite(path),
         () => null,
       );
-      return { release: () => void prepared.then((p) => p?.release()) };
+      return {
+        fill: (data) => void prepared.then((p) => p?.fill(data)),
+        release: () => void prepared.then((p) => p?.release()),
+      };
     },
     read: async (path) => (await use()).read(path),
     delete: async (path) => (await use()).delete(path),
