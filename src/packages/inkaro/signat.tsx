@@ -254,7 +254,21 @@ class PadSurface {
     this._paintDue = false;
     if (!this._layout || this._layout.backingWidth === 0) return;
     this._drawing?.painter.update(this._controller.points);
+    this._showIfInked();
   };
+
+  /**
+   * The canvas is in the page only while it holds ink. An empty one is not free: with
+   * software compositing (no GPU, or one the browser refuses) Chromium copies a 2D
+   * canvas's whole backing store at every frame that changes anything on the page, inked
+   * or not, so a caption dragged over an empty pad paid a screen-sized copy a frame.
+   * Hidden, the canvas keeps its store and its pixels; the next point shows it again.
+   */
+  private _showIfInked(): void {
+    const shown = this._layout !== null && this._layout.backingWidth > 0;
+    const display = shown && this._controller.points.length > 0 ? "block" : "none";
+    if (this._canvas.style.display !== display) this._canvas.style.display = display;
+  }
 
   /** Places the canvas over the visible part of the pad; repaints when that moved. */
   private readonly _relayout = (): void => {
@@ -279,7 +293,6 @@ class PadSurface {
       style.display = "none";
       return;
     }
-    style.display = "block";
     style.left = `${next.left}px`;
     style.top = `${next.top}px`;
     style.width = `${next.width}px`;
@@ -289,6 +302,7 @@ class PadSurface {
     const { scale } = next;
     surface.ctx.setTransform(scale, 0, 0, scale, -next.left * scale, -next.top * scale);
     surface.painter.repaint(this._controller.points);
+    this._showIfInked();
   };
 
   /** Density changes (browser zoom, a window moved to another screen) fire no resize. */
