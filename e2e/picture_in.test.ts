@@ -94,8 +94,18 @@ test.describe("picture in", () => {
     await page.getByRole("button", { name: "Signature" }).click();
     await expect(page.locator("[data-alert-kind]")).toHaveCount(0);
     expect(await inked()).toBeGreaterThan(50);
+    const canvas = page.getByTestId("signature-pad").locator("canvas");
+    await expect(canvas).toBeVisible();
     await page.getByRole("button", { name: "Eraser" }).click();
     await expect.poll(inked).toBe(0);
+    // An empty pad's canvas leaves the page; the next stroke brings it back with its ink.
+    await expect(canvas).toBeHidden();
+    await page.mouse.move(pad.x + 30, pad.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(pad.x + 90, pad.y + 160, { steps: 6 });
+    await page.mouse.up();
+    await expect(canvas).toBeVisible();
+    expect(await inked()).toBeGreaterThan(20);
     await page.screenshot({ path: "test-results/picture.png" });
   });
 });

@@ -125,10 +125,17 @@ test.describe("signature pad", () => {
     const dpr = await page.evaluate(() => window.devicePixelRatio);
     expect(canvas.width).toBe(Math.round(360 * dpr));
     expect(canvas.height).toBe(Math.ceil(300 * dpr));
-    expect(canvas.rect.x).toBeCloseTo(pad.x, 5);
-    expect(canvas.rect.y).toBeCloseTo(pad.y, 5);
     // The editor clears the signature at its creation, before the layer listens: silent.
     expect(changed(lines)).toBe(0);
+    // Sized but out of the page while it holds no ink; the first stroke puts it over the pad.
+    expect(canvas.rect.width).toBe(0);
+    await (await Finger.of(page)).drag([pad.x + 40, pad.y + 40], [pad.x + 120, pad.y + 90]);
+    const inked = await canvasState(page);
+    expect([inked.width, inked.height]).toEqual([canvas.width, canvas.height]);
+    expect(inked.rect.x).toBeCloseTo(pad.x, 5);
+    expect(inked.rect.y).toBeCloseTo(pad.y, 5);
+    expect(inked.rect.width).toBeCloseTo(360, 0);
+    expect(inked.rect.height).toBeCloseTo(300, 0);
   });
 
   test("a stroke leaves black pixels where it went and moves nothing", async ({ page }) => {

@@ -112,6 +112,8 @@ class PadSurface {
   private readonly _input: SignatureInput;
   private _drawing: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
   private _layout: SurfaceLayout | null = null;
+  /** The pad has no room (the File sheet is open): the canvas is hidden, its store kept. */
+  private _roomless = false;
   private _densityQuery: MediaQueryList | null = null;
   /** While a move's samples are taken, their pieces wait to be painted in one pass. */
   private _holdPaint = false;
@@ -254,7 +256,21 @@ class PadSurface {
     this._paintDue = false;
     if (!this._layout || this._layout.backingWidth === 0) return;
     this._drawing?.painter.update(this._controller.points);
+    this._showIfInked();
   };
+
+  /**
+   * The canvas is in the page only while it holds ink. An empty one is not free: with
+   * software compositing (no GPU, or one the browser refuses) Chromium copies a 2D
+   * canvas's whole backing store at every frame that changes anything on the page, inked
+   * or not, so a caption dragged over an empty pad paid a screen-sized copy a frame.
+   * Hidden, the canvas keeps its store and its pixels; the next point shows it again.
+   */
+  private _showIfInked(): void {
+    const shown = !this._roomless && this._layout !== null && this._layout.backingWidth > 0;
+    const display = shown && this._controller.points.length > 0 ? "block" : "none";
+    if (this._canvas.style.display !== display) this._canvas.style.display = display;
+  }
 
   /** Places the canvas over the visible part of the pad; repaints when that moved. */
   private readonly _relayout = (): void => {
@@ -274,12 +290,16 @@ class PadSurface {
       // but keeps its store and its ink, which the painter still follows. Freeing it
       // here made the sheet's closing allocate, upload and repaint a screenful of
       // canvas in the very frame that shows the new picture.
+      this._roomless = true;
       style.display = "none";
       return;
     }
-    style.display = "block";
+    this._roomless = false;
     const previous = this._layout;
-    if (previous && sameLayout(previous, next)) return;
+    if (previous && sameLayout(previous, next)) {
+      this._showIfInked();
+      return;
+    }
     this._layout = next;
     // Setting a size clears the canvas and frees or allocates its store, even unchanged.
     if (canvas.width !== next.backingWidth) canvas.width = next.backingWidth;
@@ -293,6 +313,7 @@ class PadSurface {
     const { scale } = next;
     surface.ctx.setTransform(scale, 0, 0, scale, -next.left * scale, -next.top * scale);
     surface.painter.repaint(this._controller.points);
+    this._showIfInked();
   };
 
   /** Density changes (browser zoom, a window moved to another screen) fire no resize. */
