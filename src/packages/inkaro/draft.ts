@@ -82,8 +82,23 @@ export class PointsText {
       this._kinds += point.kind === "move" ? "m" : "t";
     }
     this._count = points.length;
+    this._xy = flat(this._xy);
+    this._kinds = flat(this._kinds);
     return { xy: `[${this._xy}]`, kinds: `"${this._kinds}"` };
   }
+}
+
+/**
+ * `text` as one piece of memory. A string grown by `+=` is a tree with a node and a
+ * small string for every piece added (two a point here, some 40 bytes each): kept as it
+ * is, the draft's text of a long signature weighed several times its flat length, and
+ * the tree stayed, since writing it out flattens only the copy that is written. Turning
+ * it into a number makes the engine flatten it first (V8, SpiderMonkey); the number
+ * itself is not wanted.
+ */
+function flat(text: string): string {
+  Number(text);
+  return text;
 }
 
 /** A number as JSON writes it; what JSON cannot hold stays out (and fails the reading). */

@@ -195,7 +195,7 @@ export class DraftKeeper {
   /** The picture being stored, if any. */
   private _storingPicture: Blob | null = null;
   /** The text of the record last written, and the stamp it names. */
-  private _recordText: string | null = null;
+  private _recordKey: string | null = null;
   private _recordStamp: string | null = null;
   private readonly _points = new PointsText();
   /** The draft's storage work, one operation after the other. */
@@ -211,7 +211,7 @@ export class DraftKeeper {
     const stored = opened.stored;
     this._tookOver = stored !== null;
     if (stored) {
-      this._recordText = stored.text;
+      this._recordKey = textKey(stored.text);
       this._recordStamp = stored.stamp;
       if (stored.picture && stored.stamp) {
         this._storedPicture = { file: stored.picture, stamp: stored.stamp };
@@ -245,7 +245,7 @@ export class DraftKeeper {
       this._enqueue(() => this._platform.drafts.keepOnly(this._id, this._recordStamp ?? ""));
     }
     // A copy for a duplicated tab, written under this page's own id.
-    if (!this._recordText && !isEmptyDraft(this._content())) this.flush();
+    if (!this._recordKey && !isEmptyDraft(this._content())) this.flush();
     this._housekeeping = setTimeout(() => {
       this._housekeeping = null;
       void this._houseKeep();
@@ -297,7 +297,7 @@ export class DraftKeeper {
     if (!this._running) return;
     const content = this._content();
     if (isEmptyDraft(content)) {
-      if (this._recordText !== null || this._storedPicture !== null) this._erase();
+      if (this._recordKey !== null || this._storedPicture !== null) this._erase();
       return;
     }
     const { picture } = content;
@@ -321,7 +321,8 @@ export class DraftKeeper {
 
   private _writeRecord(content: DraftContent, stamp: string | null): void {
     const text = encodeDraft(this._id, stamp, content, this._points);
-    if (text === this._recordText) return;
+    const key = textKey(text);
+    if (key === this._recordKey) return;
     const { drafts } = this._platform;
     try {
       drafts.writeRecord(text);
@@ -329,11 +330,11 @@ export class DraftKeeper {
       this._log(error);
       // What was kept before is no longer what the editor shows.
       drafts.clearRecord();
-      this._recordText = null;
+      this._recordKey = null;
       return;
     }
     const stampChanged = stamp !== this._recordStamp;
-    this._recordText = text;
+    this._recordKey = key;
     this._recordStamp = stamp;
     if (stampChanged) {
       const id = this._id;
@@ -361,7 +362,7 @@ export class DraftKeeper {
           if (this._storingPicture === file) this._storingPicture = null;
           // The record names the picture before: it no longer shows what the editor does.
           this._platform.drafts.clearRecord();
-          this._recordText = null;
+          this._recordKey = null;
           return;
         }
         if (this._storingPicture !== file) return;
@@ -379,7 +380,7 @@ export class DraftKeeper {
   private _erase(): void {
     const { drafts } = this._platform;
     drafts.clearRecord();
-    this._recordText = null;
+    this._recordKey = null;
     this._recordStamp = null;
     this._storedPicture = null;
     this._storingPicture = null;
@@ -422,4 +423,18 @@ export class DraftKeeper {
   private _log(error: unknown): void {
     this._platform.console.log(String(error));
   }
+}
+
+/**
+ * What tells a record's text from the last one written: its length and a 32-bit FNV-1a
+ * hash. Keeping the text itself would hold a second copy of every point the signature
+ * has, for as long as the tab lives.
+ */
+function textKey(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return `${text.length}:${hash >>> 0}`;
 }
