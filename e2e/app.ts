@@ -1,9 +1,32 @@
 import path from "node:path";
-import { expect, type Page } from "@playwright/test";
+import { type Browser, expect, type Page, test } from "@playwright/test";
 
 export const fixture = (name: string) => path.join(import.meta.dirname, "fixtures", name);
 
 export type PickedFile = string | { name: string; mimeType: string; buffer: Buffer };
+
+/**
+ * A page in the configured phone profile at another size, density 2, on a device
+ * speaking `locale`.
+ */
+export async function phonePage(
+  browser: Browser,
+  locale: string,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const use = test.info().project.use;
+  const context = await browser.newContext({
+    baseURL: use.baseURL,
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    serviceWorkers: "block",
+    locale,
+  });
+  return context.newPage();
+}
 
 /** Collects the page's console lines. */
 export function consoleLines(page: Page): string[] {

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { Localization } from "../src/helpers/localization.g";
-import { fixture, loadPicture, toolbarButton } from "./app";
+import { fixture, loadPicture, phonePage, toolbarButton } from "./app";
 
 /** The ten languages, each as a device of its country would report it. */
 const devices = [
@@ -31,20 +31,9 @@ const toolbarKeys = [
   "imageEditor.save",
 ];
 
-/** A page in the configured phone profile, on a device speaking `locale`. */
-async function phone(browser: Browser, locale: string, width = 390): Promise<Page> {
-  const use = test.info().project.use;
-  const context = await browser.newContext({
-    baseURL: use.baseURL,
-    viewport: { width, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    userAgent: use.userAgent,
-    serviceWorkers: "block",
-    locale,
-  });
-  return context.newPage();
+/** A page in the phone profile, 844 px tall, on a device speaking `locale`. */
+function phone(browser: Browser, locale: string, width = 390): Promise<Page> {
+  return phonePage(browser, locale, { width, height: 844 });
 }
 
 /** Each toolbar button and its label: boxes, the text's own extent, size, icon. */

@@ -9,6 +9,7 @@ import {
   inkOnPad,
   loadPicture,
   localDate,
+  phonePage,
   pickThrough,
   readAppFile,
   saveAndClose,
@@ -168,18 +169,7 @@ for (const width of [412, 320]) {
   test(`in Japanese at ${width} px the saved path stays on one line, inside the alert`, async ({
     browser,
   }) => {
-    const use = test.info().project.use;
-    const context = await browser.newContext({
-      baseURL: use.baseURL,
-      viewport: { width, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: use.isMobile,
-      hasTouch: use.hasTouch,
-      userAgent: use.userAgent,
-      serviceWorkers: "block",
-      locale: "ja-JP",
-    });
-    const page = await context.newPage();
+    const page = await phonePage(browser, "ja-JP", { width, height: 740 });
     const ja = Localization().ja;
     await page.goto("/");
     await toolbarButton(page, ja["imageEditor.file"]).click();
@@ -210,7 +200,7 @@ for (const width of [412, 320]) {
     expect(laid.lines).toBe(1);
     expect(laid.left).toBeGreaterThanOrEqual(laid.paper?.left ?? Number.NaN);
     expect(laid.right).toBeLessThanOrEqual(laid.paper?.right ?? Number.NaN);
-    await context.close();
+    await page.context().close();
   });
 }
 

@@ -114,22 +114,22 @@ export const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** The flags every benchmark's Chromium runs with. */
+export const chromiumFlags = [
+  "--disable-gpu",
+  "--no-first-run",
+  // Nothing of the browser's own reaches for the network: no updates, no sync, no
+  // background fetches to wait on or to slow the page.
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-quic",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
 /** Chromium, found as the browser tests find it. */
 export async function launchBrowser() {
-  return chromium.launch({
-    executablePath: await findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      // Nothing of the browser's own reaches for the network: no updates, no sync, no
-      // background fetches to wait on or to slow the page.
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
-  });
+  return chromium.launch({ executablePath: await findChromium(), args: chromiumFlags });
 }
 
 /**

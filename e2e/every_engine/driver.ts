@@ -58,6 +58,34 @@ export interface Driver {
 /** The phone the flows run on: a 412 × 915 CSS px viewport at 2.625 device px per CSS px. */
 export const phone = { width: 412, height: 915, deviceScaleFactor: 2.625 } as const;
 
+/**
+ * One pointer's WebDriver actions (classic and BiDi alike): down at the first point,
+ * moves of `moveMs` each through the others, up.
+ */
+export function pointerActions(
+  id: string,
+  pointerType: "mouse" | "pen" | "touch",
+  points: readonly Point[],
+  moveMs: number,
+) {
+  return {
+    type: "pointer",
+    id,
+    parameters: { pointerType },
+    actions: [
+      { type: "pointerMove", x: Math.round(points[0][0]), y: Math.round(points[0][1]) },
+      { type: "pointerDown", button: 0 },
+      ...points.slice(1).map(([x, y]) => ({
+        type: "pointerMove",
+        x: Math.round(x),
+        y: Math.round(y),
+        duration: moveMs,
+      })),
+      { type: "pointerUp", button: 0 },
+    ],
+  };
+}
+
 /** How long a flow waits for something to show before it fails. */
 export const waitMs = 15_000;
 

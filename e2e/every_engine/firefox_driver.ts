@@ -1,5 +1,12 @@
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
-import { type Driver, type Language, type Point, phone, tapToOpenChooser } from "./driver";
+import {
+  type Driver,
+  type Language,
+  type Point,
+  phone,
+  pointerActions,
+  tapToOpenChooser,
+} from "./driver";
 
 const acceptLanguages: Record<Language, string> = {
   en: "en-US,en",
@@ -72,24 +79,7 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
       const frame = page.mainFrame() as unknown as {
         browsingContext: { performActions(actions: unknown[]): Promise<void> };
       };
-      await frame.browsingContext.performActions([
-        {
-          type: "pointer",
-          id: "burst",
-          parameters: { pointerType: "touch" },
-          actions: [
-            { type: "pointerMove", x: Math.round(points[0][0]), y: Math.round(points[0][1]) },
-            { type: "pointerDown", button: 0 },
-            ...points.slice(1).map(([x, y]) => ({
-              type: "pointerMove",
-              x: Math.round(x),
-              y: Math.round(y),
-              duration: 0,
-            })),
-            { type: "pointerUp", button: 0 },
-          ],
-        },
-      ]);
+      await frame.browsingContext.performActions([pointerActions("burst", "touch", points, 0)]);
     },
     async mouseDrag(points) {
       await page.mouse.move(...points[0]);

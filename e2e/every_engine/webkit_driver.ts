@@ -5,6 +5,7 @@ import {
   type Language,
   type Point,
   phone,
+  pointerActions,
   tapToOpenChooser,
   waitUntil,
 } from "./driver";
@@ -185,29 +186,10 @@ export async function webkitDriver(
     return result.ok as R;
   };
 
-  /** Down, moves of `moveMs` each, up: the actions of one pointer. */
-  const pointer = (pointerType: "mouse" | "pen", points: readonly Point[], moveMs = 16) => ({
-    actions: [
-      {
-        type: "pointer",
-        id: pointerType,
-        parameters: { pointerType },
-        actions: [
-          { type: "pointerMove", x: Math.round(points[0][0]), y: Math.round(points[0][1]) },
-          { type: "pointerDown", button: 0 },
-          ...points.slice(1).map(([x, y]) => ({
-            type: "pointerMove",
-            x: Math.round(x),
-            y: Math.round(y),
-            duration: moveMs,
-          })),
-          { type: "pointerUp", button: 0 },
-        ],
-      },
-    ],
-  });
   const perform = async (pointerType: "mouse" | "pen", points: readonly Point[], moveMs = 16) => {
-    await client.send("POST", "{s}/actions", pointer(pointerType, points, moveMs));
+    await client.send("POST", "{s}/actions", {
+      actions: [pointerActions(pointerType, pointerType, points, moveMs)],
+    });
     await client.send("DELETE", "{s}/actions");
   };
 

@@ -17,7 +17,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { buildApp, ensurePeers } from "../bench_support.mjs";
+import { buildApp, chromiumFlags, ensurePeers } from "../bench_support.mjs";
 import { findChromium } from "../find_chromium.mjs";
 
 const rounds = Number(process.env.LIGHTHOUSE_ROUNDS) || 5;
@@ -82,16 +82,7 @@ async function main() {
     const url = `http://127.0.0.1:${server.address().port}/`;
     chrome = await launch({
       chromePath: process.env.CHROME_PATH || (await findChromium()),
-      chromeFlags: [
-        "--headless=new",
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--disable-quic",
-        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      ],
+      chromeFlags: ["--headless=new", ...chromiumFlags],
     });
     const runs = [];
     for (let round = 0; round < rounds; round++) {

@@ -125,7 +125,7 @@ export class CaptureController {
    * picture (allocating the canvas's store and scaling the bitmap into it) is a tenth of
    * a save. Made with the bitmap, taken by one capture, made again after it.
    */
-  private _canvasAhead: { key: string; canvas: SceneCanvas } | null = null;
+  private _canvasAhead: { key: AheadKey; canvas: SceneCanvas } | null = null;
   /** Bumped whenever what is prepared is given up, so a preparation under way is dropped. */
   private _generation = 0;
   private _prepareTimer: ReturnType<typeof setTimeout> | null = null;
@@ -201,7 +201,7 @@ export class CaptureController {
   ): void {
     const key = aheadKey(scene, ratio);
     if (generation !== this._generation || key === null) return;
-    if (this._canvasAhead?.key === key) return;
+    if (this._canvasAhead && sameKey(this._canvasAhead.key, key)) return;
     this._dropCanvasAhead();
     let size: { width: number; height: number };
     try {
@@ -224,7 +224,7 @@ export class CaptureController {
   private readonly _takeCanvasAhead = (scene: CaptureScene, ratio: number): SceneCanvas | null => {
     const ahead = this._canvasAhead;
     const key = aheadKey(scene, ratio);
-    if (!ahead || key === null || ahead.key !== key) return null;
+    if (!ahead || key === null || !sameKey(ahead.key, key)) return null;
     this._canvasAhead = null;
     return ahead.canvas;
   };
@@ -466,35 +466,23 @@ export interface SceneCanvas {
 }
 
 /**
- * What a canvas drawn ahead must have been drawn for to serve `scene`: the picture, where
- * it is drawn, and the output size. Null without a picture.
+ * What a canvas drawn ahead must have been drawn for to serve `scene`: the picture (the
+ * same Blob), where it is drawn, and the output size. Null without a picture.
  */
-function aheadKey(scene: CaptureScene, ratio: number): string | null {
-  if (!scene.picture) return null;
-  const { rect } = scene.picture;
-  return JSON.stringify([
-    pictureId(scene.picture.file),
-    scene.width,
-    scene.height,
-    ratio,
-    rect.x,
-    rect.y,
-    rect.width,
-    rect.height,
-  ]);
+interface AheadKey {
+  file: Blob;
+  at: string;
 }
 
-const pictureIds = new WeakMap<Blob, number>();
-let lastPictureId = 0;
+function aheadKey(scene: CaptureScene, ratio: number): AheadKey | null {
+  if (!scene.picture) return null;
+  const { file, rect } = scene.picture;
+  const at = [scene.width, scene.height, ratio, rect.x, rect.y, rect.width, rect.height];
+  return { file, at: at.join(" ") };
+}
 
-/** A number for each picture Blob, the same for the same object. */
-function pictureId(file: Blob): number {
-  let id = pictureIds.get(file);
-  if (id === undefined) {
-    id = ++lastPictureId;
-    pictureIds.set(file, id);
-  }
-  return id;
+function sameKey(a: AheadKey, b: AheadKey): boolean {
+  return a.file === b.file && a.at === b.at;
 }
 
 /**

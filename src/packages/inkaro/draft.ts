@@ -76,29 +76,21 @@ export class PointsText {
       this._xy = "";
       this._kinds = "";
     }
+    // The new points' text is joined into one flat piece and added in one step. Grown by
+    // `+=` point by point, it would be a tree with a node and a small string for every
+    // number (some 40 bytes each), kept as long as the tab: several times its length.
+    const xy: string[] = [];
+    const kinds: string[] = [];
     for (let i = this._count; i < points.length; i++) {
       const point = points[i];
-      this._xy += `${i === 0 ? "" : ","}${numberText(point.x)},${numberText(point.y)}`;
-      this._kinds += point.kind === "move" ? "m" : "t";
+      xy.push(numberText(point.x), numberText(point.y));
+      kinds.push(point.kind === "move" ? "m" : "t");
     }
+    if (xy.length > 0) this._xy += `${this._count === 0 ? "" : ","}${xy.join(",")}`;
+    this._kinds += kinds.join("");
     this._count = points.length;
-    this._xy = flat(this._xy);
-    this._kinds = flat(this._kinds);
     return { xy: `[${this._xy}]`, kinds: `"${this._kinds}"` };
   }
-}
-
-/**
- * `text` as one piece of memory. A string grown by `+=` is a tree with a node and a
- * small string for every piece added (two a point here, some 40 bytes each): kept as it
- * is, the draft's text of a long signature weighed several times its flat length, and
- * the tree stayed, since writing it out flattens only the copy that is written. Turning
- * it into a number makes the engine flatten it first (V8, SpiderMonkey); the number
- * itself is not wanted.
- */
-function flat(text: string): string {
-  Number(text);
-  return text;
 }
 
 /** A number as JSON writes it; what JSON cannot hold stays out (and fails the reading). */

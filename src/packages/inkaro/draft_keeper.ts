@@ -194,7 +194,7 @@ export class DraftKeeper {
   private _storedPicture: { file: Blob; stamp: string } | null = null;
   /** The picture being stored, if any. */
   private _storingPicture: Blob | null = null;
-  /** The text of the record last written, and the stamp it names. */
+  /** The key (`textKey`) of the record last written, and the stamp it names. */
   private _recordKey: string | null = null;
   private _recordStamp: string | null = null;
   private readonly _points = new PointsText();

@@ -254,7 +254,7 @@ class PadSurface {
       return;
     }
     this._paintDue = false;
-    if (!this._layout || this._layout.backingWidth === 0) return;
+    if (!this._layout) return;
     this._drawing?.painter.update(this._controller.points);
     this._showIfInked();
   };
@@ -267,8 +267,8 @@ class PadSurface {
    * Hidden, the canvas keeps its store and its pixels; the next point shows it again.
    */
   private _showIfInked(): void {
-    const shown = !this._roomless && this._layout !== null && this._layout.backingWidth > 0;
-    const display = shown && this._controller.points.length > 0 ? "block" : "none";
+    const shown = !this._roomless && this._layout !== null && this._controller.points.length > 0;
+    const display = shown ? "block" : "none";
     if (this._canvas.style.display !== display) this._canvas.style.display = display;
   }
 
@@ -291,7 +291,7 @@ class PadSurface {
       // here made the sheet's closing allocate, upload and repaint a screenful of
       // canvas in the very frame that shows the new picture.
       this._roomless = true;
-      style.display = "none";
+      this._showIfInked();
       return;
     }
     this._roomless = false;

@@ -91,15 +91,16 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
           parent = await parentOf(segments, false);
           handle = await parent.getFileHandle(name, { create: true });
         }
-        // What `fill` put into the writable serves only a write of the same bytes.
-        const filled = ready?.filled?.data === data ? ready.filled.written : null;
-        if (ready && !filled && ready.filled) await abortOpened(ready);
+        // What `fill` put into the writable serves only a write of the same bytes; a
+        // writable filled with other bytes is dropped, and a new one opened.
+        const stale = ready?.filled !== undefined && ready.filled.data !== data;
+        if (stale) await abortOpened(ready);
+        const reuse = ready && !stale ? ready : null;
         try {
           // keepExistingData defaults to false: the swap file starts empty.
-          const writable =
-            ready && (filled || !ready.filled) ? ready.writable : await handle.createWritable();
+          const writable = reuse ? reuse.writable : await handle.createWritable();
           try {
-            await (filled ?? writable.write(writeable(data)));
+            await (reuse?.filled?.written ?? writable.write(writeable(data)));
             await writable.close();
           } catch (error) {
             // After a failed write or close the stream is errored and abort may reject
