@@ -65,12 +65,13 @@ function leave(platform: FakePlatform, state: _InkaroState) {
   platform.locks.releaseAll();
 }
 
+/** The pad's input, in the pad's coordinates, through the pad's own rules. */
+const padInput = () =>
+  new SignatureInput(_controller(), () => ({ width: model.width, height: model.height }));
+
 /** Strokes through the pad's own rules, in the pad's coordinates. */
 function sign(points: [number, number][]) {
-  const input = new SignatureInput(_controller(), () => ({
-    width: model.width,
-    height: model.height,
-  }));
+  const input = padInput();
   input.pointerDown(1, ...points[0]);
   for (const point of points.slice(1, -1)) input.pointerMove(1, ...point);
   input.pointerUp(1, ...(points.at(-1) as [number, number]));
@@ -519,10 +520,7 @@ describe("writing the draft", () => {
     await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
     vi.useFakeTimers();
     try {
-      const input = new SignatureInput(_controller(), () => ({
-        width: model.width,
-        height: model.height,
-      }));
+      const input = padInput();
       // A long stroke: a point every 100 ms, never the pause a write waits for.
       input.pointerDown(1, 1, 1);
       for (let i = 1; i <= 25; i++) {
