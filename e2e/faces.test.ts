@@ -61,12 +61,17 @@ test("every screen's Roboto text has its face defined as the screen shows", asyn
   await row.getByRole("button", { name: "Roboto" }).click();
   await expect(row.getByRole("button", { name: "italic" })).toBeVisible();
   missing.fontDialog = await facesMissing(page);
-  await page.keyboard.press("Escape");
+  // The caption in Roboto's italic at the regular weight, a face of its own.
+  await row.getByRole("button", { name: "italic" }).click();
+  await row.getByRole("button", { name: "SELECT" }).click();
   await expect(dialog).toBeHidden();
 
   await page.getByRole("textbox", { name: "Please enter text." }).fill("Approved");
   await page.getByRole("button", { name: "Add" }).click();
-  await page.getByTestId("text-item").click();
+  const caption = page.getByTestId("text-item");
+  await expect(caption).toHaveCSS("font-style", "italic");
+  await expect(caption).toHaveCSS("font-weight", "400");
+  await caption.click();
   await expect(page.locator(".MuiDrawer-paper")).toBeVisible();
   missing.itemSheet = await facesMissing(page);
 

@@ -60,12 +60,13 @@ describe("prefetch", () => {
     vi.unstubAllGlobals();
   });
 
-  it("fetches nothing until the first contentful paint, then each module in turn", async () => {
+  it("fetches nothing until the first contentful paint, then each module in turn, past one that fails", async () => {
     const timing = fakePaintTiming();
     const fetched: string[] = [];
-    const modules = ["frames", "alert"].map((name) =>
+    const modules = ["frames", "alert", "text page"].map((name) =>
       lazyModule(async () => {
         fetched.push(name);
+        if (name === "alert") throw new TypeError("Failed to fetch dynamically imported module");
         return name;
       }),
     );
@@ -78,7 +79,7 @@ describe("prefetch", () => {
     timing.paint("first-contentful-paint");
     expect(timing.observing()).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fetched).toEqual(["frames", "alert"]);
+    expect(fetched).toEqual(["frames", "alert", "text page"]);
   });
 
   it("goes on after a few seconds when no paint is reported (a page hidden from the start)", async () => {

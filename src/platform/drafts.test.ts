@@ -2,6 +2,7 @@
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
 import { type DraftsPort, draftRecordKey, fakeDrafts, webDrafts } from "./drafts";
+import { abortCommits } from "./idb_test_kit";
 
 /** A Storage in memory that can be made to refuse, as a full or blocked one does. */
 function memoryStorage() {
@@ -128,6 +129,17 @@ describe("web drafts", () => {
     expect(
       refused.mock.calls.filter(([value]) => (value as { picture?: unknown }).picture),
     ).toHaveLength(1);
+  });
+
+  test("a picture write that aborts at its commit (a full disk) rejects, and nothing of it is kept", async () => {
+    const drafts = webDrafts(() => memoryStorage() as unknown as Storage, new IDBFactory());
+    await drafts.putPicture("abc", "s1", blob("kept"), 1);
+    abortCommits(new DOMException("the quota has been exceeded", "QuotaExceededError"));
+    await expect(drafts.putPicture("abc", "s2", blob("new"), 2)).rejects.toThrow(
+      "draft picture write failed: QuotaExceededError: the quota has been exceeded",
+    );
+    expect(await drafts.getPicture("abc", "s2")).toBeNull();
+    expect(await text(await drafts.getPicture("abc", "s1"))).toBe("kept");
   });
 
   test("pictures outlive the port: a later page's port reads them; without IndexedDB they reject", async () => {

@@ -219,13 +219,26 @@ describe("the picture decoded ahead for a save", () => {
         }
       },
     );
+    // The canvas's size, which a resize observer reports as it changes.
+    const room = { width: 400, height: 600 };
     const area = document.createElement("div");
-    Object.defineProperty(area, "clientWidth", { value: 400 });
-    Object.defineProperty(area, "clientHeight", { value: 600 });
+    Object.defineProperty(area, "clientWidth", { get: () => room.width });
+    Object.defineProperty(area, "clientHeight", { get: () => room.height });
+    const resized: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          resized.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
     const controller = new CaptureController({ fonts: fakeFonts() });
-    let file = new Blob(["photo 1"]);
+    let file: Blob | null = new Blob(["photo 1"]);
     controller.bindModel(() => ({
-      imageFile: { path: "/picked/1/photo.jpg", file },
+      imageFile: file && { path: "/picked/1/photo.jpg", file },
       pictureWidth: 4000,
       pictureHeight: 3000,
       points: [],
@@ -246,6 +259,13 @@ describe("the picture decoded ahead for a save", () => {
       capture,
       newPicture: () => {
         file = new Blob(["photo 2"]);
+      },
+      noPicture: () => {
+        file = null;
+      },
+      resize: (width: number, height: number) => {
+        Object.assign(room, { width, height });
+        for (const callback of resized) callback();
       },
     };
   }
@@ -299,6 +319,38 @@ describe("the picture decoded ahead for a save", () => {
     expect(s.canvases[2]).toMatchObject({ encoded: 0, width: 0 });
     expect(s.canvases[3].drawn).toEqual([s.bitmaps[1]]);
     expect(s.canvases[3].encoded).toBe(1);
+  });
+
+  test("is kept while the canvas has no room (the File sheet open), and ready when it has again", async () => {
+    const s = setup();
+    s.controller.preparePicture(1.5);
+    await vi.advanceTimersByTimeAsync(250);
+    // The sheet opens: the canvas keeps its width and has no height.
+    s.resize(400, 0);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.decode).toHaveBeenCalledTimes(1);
+    expect(s.bitmaps[0].close).not.toHaveBeenCalled();
+    expect(s.canvases).toEqual([{ drawn: [s.bitmaps[0]], encoded: 0, width: 600 }]);
+    // It closes with nothing picked: nothing is decoded or drawn again, and a save finds
+    // the canvas drawn ahead.
+    s.resize(400, 600);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.decode).toHaveBeenCalledTimes(1);
+    await s.capture();
+    expect(s.canvases).toHaveLength(1);
+    expect(s.canvases[0].encoded).toBe(1);
+    expect(s.drawn).toEqual([s.bitmaps[0]]);
+  });
+
+  test("is let go, with the canvas drawn ahead, once there is no picture (Delete)", async () => {
+    const s = setup();
+    s.controller.preparePicture(1.5);
+    await vi.advanceTimersByTimeAsync(250);
+    s.noPicture();
+    s.controller.preparePicture(1.5);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s.bitmaps[0].close).toHaveBeenCalled();
+    expect(s.canvases).toEqual([{ drawn: [s.bitmaps[0]], encoded: 0, width: 0 }]);
   });
 
   test("a new picture is decoded anew and the old one let go; so is all at the end", async () => {

@@ -161,8 +161,9 @@ export class CaptureController {
 
   /**
    * Asks for the shown picture to be decoded ahead for a capture at `pixelRatio`, once the
-   * layout has settled. Call it when the picture changes; canvas resizes ask by
-   * themselves. Nothing happens where pictures cannot be decoded (no createImageBitmap).
+   * layout has settled. Call it when the picture changes, to a new one or to none (what
+   * was prepared is then given up); canvas resizes ask by themselves. Nothing happens
+   * where pictures cannot be decoded (no createImageBitmap).
    */
   preparePicture(pixelRatio: number): void {
     this._prepareRatio = pixelRatio;
@@ -179,7 +180,16 @@ export class CaptureController {
       if (!area || ratio === null) return;
       const scene = readScene(area, this._model(), this._layout);
       const picture = scene.picture;
-      if (!picture) return;
+      if (!picture) {
+        // The picture is gone (Delete): its decode and the canvas drawn ahead go with it.
+        this._release();
+        return;
+      }
+      // While the canvas has no room (the File sheet open over it), the picture's box is
+      // 0 × 0. What is prepared stays for when the room comes back, most often with the
+      // same picture (the sheet closed with nothing picked): a 1 × 1 decode in its place
+      // would only make the next save decode the photo again.
+      if (!hasRoom(picture.rect, ratio)) return;
       const { width, height } = pictureOutputSize(picture.rect, ratio);
       // A picture that cannot be decoded fails again, and is reported, at the save.
       const bitmap = this._pictureBitmap(picture.file, width, height);
@@ -299,6 +309,11 @@ export class CaptureController {
       if (this._prepareRatio === pixelRatio) this._prepareSoon();
     }
   }
+}
+
+/** Whether the picture's rectangle covers an output pixel each way at `ratio`. */
+function hasRoom(rect: Rect, ratio: number): boolean {
+  return Math.round(rect.width * ratio) >= 1 && Math.round(rect.height * ratio) >= 1;
 }
 
 /** The size in output pixels of the picture's rectangle at `ratio`. */

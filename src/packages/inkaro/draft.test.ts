@@ -94,11 +94,15 @@ describe("the record", () => {
     }
     texts.push(encodeDraft(id, null, content({ points }), kept));
     expect(texts.at(-1)).toBe(encodeDraft(id, null, content({ points }), new PointsText()));
-    // A clear is a new list: nothing of the old one stays in the text.
-    const cleared: SignaturePoint[] = [{ x: 9, y: 9, kind: "tap" }];
-    expect(decodeDraft(encodeDraft(id, null, content({ points: cleared }), kept)).points).toEqual(
-      cleared,
-    );
+    // A clear is a new list: nothing of the old one stays in the text, whether fewer
+    // points or as many again have been drawn since.
+    const redrawn = (count: number): SignaturePoint[] =>
+      Array.from({ length: count }, (_, i) => ({ x: 9 + i, y: count, kind: "move" }));
+    for (const cleared of [redrawn(1), redrawn(60)]) {
+      expect(decodeDraft(encodeDraft(id, null, content({ points: cleared }), kept)).points).toEqual(
+        cleared,
+      );
+    }
   });
 
   const valid = () =>
@@ -142,6 +146,8 @@ describe("the record", () => {
     ["points and kinds out of step", (r) => ({ ...r, kinds: "tmm" }), "not in step"],
     ["a point of no kind", (r) => ({ ...r, kinds: "tx" }), "unknown kind"],
     ["a point off the pad", (r) => ({ ...r, xy: [1, 1, 5000, 2] }), "point 1 is not on the pad"],
+    // Lower than the pad is high, though not than it is wide (the pad is 4032 × 3024).
+    ["a point below the pad", (r) => ({ ...r, xy: [1, 1, 2, 3500] }), "point 1 is not on the pad"],
     ["a point on the pad's edge", (r) => ({ ...r, xy: [0, 1, 2, 2] }), "point 0 is not on the pad"],
     ["a coordinate that is no number", (r) => ({ ...r, xy: [1, null, 2, 2] }), "point 0"],
     [
@@ -268,6 +274,12 @@ describe("drafts of tabs that have gone", () => {
   it.each<[string, { id: string; touchedAt: number }[], string[] | null, string[]]>([
     ["nothing stored", [], [], []],
     ["the page's own draft stays, however old", [{ id: own, touchedAt: 0 }], [], []],
+    [
+      "the page's own draft stays, however old, without knowing which pages live",
+      [{ id: own, touchedAt: 0 }],
+      null,
+      [],
+    ],
     [
       "a draft a live page holds stays, however old",
       [{ id: "a", touchedAt: days(100) }],

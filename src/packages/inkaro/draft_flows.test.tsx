@@ -65,12 +65,13 @@ function leave(platform: FakePlatform, state: _InkaroState) {
   platform.locks.releaseAll();
 }
 
+/** The pad's input, in the pad's coordinates, through the pad's own rules. */
+const padInput = () =>
+  new SignatureInput(_controller(), () => ({ width: model.width, height: model.height }));
+
 /** Strokes through the pad's own rules, in the pad's coordinates. */
 function sign(points: [number, number][]) {
-  const input = new SignatureInput(_controller(), () => ({
-    width: model.width,
-    height: model.height,
-  }));
+  const input = padInput();
   input.pointerDown(1, ...points[0]);
   for (const point of points.slice(1, -1)) input.pointerMove(1, ...point);
   input.pointerUp(1, ...(points.at(-1) as [number, number]));
@@ -366,6 +367,25 @@ describe("a draft that cannot be read is dropped whole", () => {
     next.state.dispose();
   });
 
+  it("a duplicated tab that cannot read the picture leaves the original's draft alone", async () => {
+    const d = await keptDraft();
+    const original = decodeDraft(d.record);
+    // The original tab lives on, holding its draft.
+    d.platform.locks.holdElsewhere(`inkaro-draft:${original.id}`);
+    const copy = fakePlatform({
+      drafts: d.platform.drafts.otherTab(true),
+      locks: d.platform.locks,
+      files: d.platform.files,
+    });
+    copy.drafts.failNext("getPicture", new DOMException("gone", "UnknownError"));
+    const next = await nextPage(copy);
+    expect(next.opened.restored).toBeNull();
+    next.state.dispose();
+    // Whatever the copy's start began has run by now.
+    await settle();
+    expect(d.platform.drafts.pictures.has(`${original.id}/${original.picture?.stamp}`)).toBe(true);
+  });
+
   it("a saved file gone meanwhile leaves Share and Delete asking for a save; the rest comes back", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);
@@ -445,6 +465,74 @@ describe("writing the draft", () => {
     sign([[20, 20]]);
     platform.visibility.pageHide();
     expect(decodeDraft(platform.drafts.record ?? "").items).toHaveLength(1);
+
+    // A caption whose write fails, then removed: the editor is back where the record last
+    // written was, and that is written again, since nothing is kept meanwhile.
+    platform.drafts.failNext("writeRecord", new DOMException("full", "QuotaExceededError"));
+    await addText(e.state, "Taken back");
+    platform.visibility.pageHide();
+    expect(platform.drafts.record).toBeNull();
+    act(() => e.state.removeItem(1));
+    platform.visibility.pageHide();
+    expect(decodeDraft(platform.drafts.record ?? "").items.map(({ item }) => item.name)).toEqual([
+      "Still here",
+    ]);
+    e.state.dispose();
+  });
+
+  it("a change that leaves the record as long as it was is written all the same", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await addText(e.state, "Kept");
+    widgetJson[0].fontWeight = 400;
+    platform.visibility.pageHide();
+    const kept = () => decodeDraft(platform.drafts.record ?? "").items[0];
+    expect(kept().item.fontWeight).toBe(400);
+    const changes: [string, () => void, () => unknown, unknown][] = [
+      [
+        "a colour",
+        () => Object.assign(widgetJson[0], { color: 0xff4caf50 }),
+        () => kept().item.color,
+        0xff4caf50,
+      ],
+      [
+        "a weight",
+        () => Object.assign(widgetJson[0], { fontWeight: 700 }),
+        () => kept().item.fontWeight,
+        700,
+      ],
+      ["a small drag", () => e.state.dragItem(0, 3, 0), () => kept().offset, { x: 3, y: 0 }],
+    ];
+    for (const [what, change, read, expected] of changes) {
+      const length = platform.drafts.record?.length;
+      change();
+      platform.visibility.pageHide();
+      expect([what, platform.drafts.record?.length, read()]).toEqual([what, length, expected]);
+    }
+    e.state.dispose();
+  });
+
+  it("while the editing goes on without a pause, at least every 2 s", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+    vi.useFakeTimers();
+    try {
+      const input = padInput();
+      // A long stroke: a point every 100 ms, never the pause a write waits for.
+      input.pointerDown(1, 1, 1);
+      for (let i = 1; i <= 25; i++) {
+        await vi.advanceTimersByTimeAsync(100);
+        input.pointerMove(1, 1 + i, 1 + i);
+      }
+      // 2.5 s of ink, 26 points: what the draft holds lacks at most the last 2 s of it.
+      const written = decodeDraft(platform.drafts.record ?? "").points.length;
+      expect(written).toBeGreaterThanOrEqual(26 - 20);
+    } finally {
+      vi.useRealTimers();
+    }
     e.state.dispose();
   });
 

@@ -502,6 +502,31 @@ describe("Delete", () => {
     expect(alerts()).toEqual([{ kind: "success", text: "Delete completed" }]);
   });
 
+  it("lets go of the picture decoded ahead for Save", async () => {
+    // The device edge: jsdom decodes no pictures and has no 2D canvas to draw one on.
+    const closed = vi.fn();
+    const decode = vi.fn(async () => ({ width: 1, height: 1, close: closed }));
+    vi.stubGlobal("createImageBitmap", decode);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+    try {
+      const e = editorOn();
+      const area = document.createElement("div");
+      Object.defineProperty(area, "clientWidth", { value: 412 });
+      Object.defineProperty(area, "clientHeight", { value: 600 });
+      e.state.captureController.attachRef(area);
+      await act(() => e.state.loadImage(picture(640, 480)));
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+      await save(e);
+      act(() => overlays.reset());
+      expect(closed).not.toHaveBeenCalled();
+      await settle(e.state.onDelete);
+      expect(e.state.imageFile).toBeNull();
+      await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["the platform refuses", (e: Editor) => e.platform.files.failNext("delete")],
     ["the file was removed outside the app", (e: Editor) => void e.platform.files.delete(day1)],

@@ -576,6 +576,8 @@ export class _InkaroState {
         clearSignature();
         this.clearItems();
       });
+      // The picture decoded ahead for Save, and the canvas drawn with it, are let go.
+      this.captureController.preparePicture(captureRatio);
       this._draft.end();
       this._opening(this._views.alert("success", t("home.deleteFile")));
     } catch (error) {

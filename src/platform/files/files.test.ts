@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
+import { abortCommits } from "../idb_test_kit";
 import {
   chooseFilesBackend,
   type FilesPort,
@@ -322,6 +323,14 @@ describe.each<[string, () => { files: FilesPort; failNextWrite: () => void }]>([
           throw domError("QuotaExceededError", "The quota has been exceeded.");
         });
       },
+    }),
+  ],
+  [
+    "IndexedDB, aborted at its commit",
+    () => ({
+      files: idbFiles(new IDBFactory()),
+      failNextWrite: () =>
+        abortCommits(domError("QuotaExceededError", "The quota has been exceeded."), 1),
     }),
   ],
   [
