@@ -9,7 +9,7 @@ import { defineConfig } from "vitest/config";
 
 /**
  * pdf.js's data folders, served as the app's own files under pdfjs/ (see pdfDataUrl in
- * src/platform/pdf.ts): written into the build output, and served from node_modules by
+ * src/platform/pdf/web.ts): written into the build output, and served from node_modules by
  * the dev server. pdf.js fetches a file only when a document needs it.
  */
 function pdfjsData(): Plugin {
@@ -282,7 +282,7 @@ export default defineConfig({
     // pdf.js is split off on its own and only fetched when a PDF is picked.
     chunkSizeWarningLimit: 1500,
   },
-  // The pdf.js worker (src/platform/pdf_worker.ts) is a module worker that loads
+  // The pdf.js worker (src/platform/pdf/pdf_worker.ts) is a module worker that loads
   // pdf.js's worker as a chunk of its own.
   worker: { format: "es" },
   preview: { port: 4173 },
