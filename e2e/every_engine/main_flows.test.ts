@@ -116,6 +116,34 @@ test.describe("start", () => {
   }
 });
 
+// Styles that reach the document after the engine first computed the Ok button's style
+// would ease in over MUI's 250 ms colour transition, from black text on no background:
+// the alert's first frame must already be its final look, in every engine.
+test("the alert's first frame is already styled: white Ok on black", async ({ open }) => {
+  const app = await open();
+  await app.driver.evaluate(() => {
+    const seen = new Promise<string[]>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ok");
+        if (!ok) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const style = getComputedStyle(ok);
+          resolve([style.backgroundColor, style.color]);
+        });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = seen;
+  });
+  // With no picture yet, Signature answers with the alert.
+  await app.tap(app.toolbar("Signature"));
+  const firstFrame = await app.driver.evaluate(
+    () => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame,
+  );
+  expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
+});
+
 test("gallery pick, a signature by touch or pen, the eraser", async ({ open }) => {
   const app = await open();
   await app.loadPicture();
