@@ -1,6 +1,7 @@
 // The main flows, written once and run in every engine: Chromium, Firefox and WebKit
 // (see the projects in playwright.config.ts). Each flow starts a fresh browser profile.
 import { PNG } from "pngjs";
+import { okFirstFrame, watchOkFirstFrame } from "../first_frame";
 import { type App, type Box, centre, fixture, line } from "./app";
 import { type Engine, waitUntil } from "./driver";
 import { expect, test } from "./fixtures";
@@ -116,31 +117,13 @@ test.describe("start", () => {
   }
 });
 
-// Styles that reach the document after the engine first computed the Ok button's style
-// would ease in over MUI's 250 ms colour transition, from black text on no background:
-// the alert's first frame must already be its final look, in every engine.
+// The alert's first frame must already be its final look, in every engine (first_frame.ts).
 test("the alert's first frame is already styled: white Ok on black", async ({ open }) => {
   const app = await open();
-  await app.driver.evaluate(() => {
-    const seen = new Promise<string[]>((resolve) => {
-      const observer = new MutationObserver(() => {
-        const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ok");
-        if (!ok) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const style = getComputedStyle(ok);
-          resolve([style.backgroundColor, style.color]);
-        });
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = seen;
-  });
+  await app.driver.evaluate(watchOkFirstFrame);
   // With no picture yet, Signature answers with the alert.
   await app.tap(app.toolbar("Signature"));
-  const firstFrame = await app.driver.evaluate(
-    () => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame,
-  );
+  const firstFrame = await app.driver.evaluate(okFirstFrame);
   expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
 });
 
