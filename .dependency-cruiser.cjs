@@ -18,6 +18,33 @@ module.exports = {
       to: { path: "^src/(helpers|packages)/" },
     },
     {
+      name: "ports-before-their-backends",
+      severity: "error",
+      comment:
+        "A port's folder (files/, pdf/, codec/) reads from port.ts up: the port names what every backend and the fake provide, and imports none of them.",
+      from: { path: "^src/platform/(files|pdf|codec)/port\\.ts$" },
+      to: { path: "^src/platform/(files|pdf|codec)/(?!port\\.ts$)" },
+    },
+    {
+      name: "fakes-only-for-tests",
+      severity: "error",
+      comment:
+        "What the app runs on never builds on a fake: a fake reaches the app only through the tests, the other fakes and the folders' indexes.",
+      from: {
+        path: "^src/platform/",
+        pathNot: "(\\.test\\.tsx?$)|(fake\\.ts$)|(/index\\.ts$)",
+      },
+      to: { path: "^src/platform/(files/|pdf/|codec/)?fake\\.ts$" },
+    },
+    {
+      name: "the-pdf-worker-alone",
+      severity: "error",
+      comment:
+        "pdf.js's worker runs apart from the page: it loads pdf.js's worker and what the two sides share (pdf_shared.ts), never the page's side, which starts workers itself.",
+      from: { path: "^src/platform/pdf/pdf_worker\\.ts$" },
+      to: { path: "^src/", pathNot: "^src/platform/pdf/pdf_shared\\.ts$" },
+    },
+    {
       name: "helpers-below-the-editor",
       severity: "error",
       comment: "Helpers serve the editor; they never reach up into it.",

@@ -6,10 +6,11 @@ import { visualizer } from "rollup-plugin-visualizer";
 import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { aliasGuard } from "./scripts/alias_guard.mjs";
 
 /**
  * pdf.js's data folders, served as the app's own files under pdfjs/ (see pdfDataUrl in
- * src/platform/pdf.ts): written into the build output, and served from node_modules by
+ * src/platform/pdf/web.ts): written into the build output, and served from node_modules by
  * the dev server. pdf.js fetches a file only when a document needs it.
  */
 function pdfjsData(): Plugin {
@@ -231,19 +232,19 @@ function serviceWorker() {
  * for react and react-dom (MUI and emotion included), at about a tenth of their bytes.
  * One table, used by the build, the dev server and the unit tests alike.
  */
+const reactWithoutInsertion = fileURLToPath(
+  new URL("src/react_without_insertion.js", import.meta.url),
+);
 const preactAliases = [
-  { find: /^react$/, replacement: "preact/compat" },
+  // compat less its useInsertionEffect, so that emotion writes its rules before anything
+  // reads a style: see src/react_without_insertion.js.
+  { find: /^react$/, replacement: reactWithoutInsertion },
   { find: /^react-dom$/, replacement: "preact/compat" },
   { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
   { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
   // compat's own runtimes load compat first, which MUI's compiled JSX relies on.
   { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
-  // emotion's rules written before anything reads a style: see src/emotion_insertion.ts.
-  {
-    find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
-    replacement: fileURLToPath(new URL("src/emotion_insertion.ts", import.meta.url)),
-  },
 ];
 
 export default defineConfig({
@@ -252,6 +253,13 @@ export default defineConfig({
     // updates (React's refresh runtime cannot update Preact components). The aliases are
     // our own table below, so the preset's are off.
     preact({ reactAliasesEnabled: false }),
+    // Without it, emotion would take compat's useInsertionEffect (a layout effect) again,
+    // or React itself, which is installed as the packages' peer: the unstyled first frame.
+    aliasGuard({
+      target: reactWithoutInsertion,
+      importers: /\/node_modules\/@emotion\//,
+      why: "emotion must get its react from the alias, or the first frame comes unstyled",
+    }),
     pdfjsData(),
     contentSecurityPolicyMeta(),
     preloadStartFaces(),
@@ -282,7 +290,7 @@ export default defineConfig({
     // pdf.js is split off on its own and only fetched when a PDF is picked.
     chunkSizeWarningLimit: 1500,
   },
-  // The pdf.js worker (src/platform/pdf_worker.ts) is a module worker that loads
+  // The pdf.js worker (src/platform/pdf/pdf_worker.ts) is a module worker that loads
   // pdf.js's worker as a chunk of its own.
   worker: { format: "es" },
   preview: { port: 4173 },

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { okFirstFrame, watchOkFirstFrame } from "./first_frame";
 
 const germanLabels = ["Datei", "Unterschrift", "Radiergummi", "Text", "Gerettet"];
 const toolbar = (page: Page) => page.getByRole("navigation").getByRole("button");
@@ -156,25 +157,9 @@ test.describe("alert", () => {
   test("its first frame is already styled: white Ok on black", async ({ page }) => {
     await page.goto("/");
     await expect(page.getByRole("button", { name: "Signature" })).toBeVisible();
-    await page.evaluate(() => {
-      const seen = new Promise<string[]>((resolve) => {
-        const observer = new MutationObserver(() => {
-          const ok = [...document.querySelectorAll("button")].find((b) => b.textContent === "Ok");
-          if (!ok) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const style = getComputedStyle(ok);
-            resolve([style.backgroundColor, style.color]);
-          });
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      });
-      (window as unknown as { firstFrame: Promise<string[]> }).firstFrame = seen;
-    });
+    await page.evaluate(watchOkFirstFrame);
     await page.getByRole("button", { name: "Signature" }).click();
-    const firstFrame = await page.evaluate(
-      () => (window as unknown as { firstFrame: Promise<string[]> }).firstFrame,
-    );
+    const firstFrame = await page.evaluate(okFirstFrame);
     expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
   });
 });

@@ -1,6 +1,7 @@
 // The main flows, written once and run in every engine: Chromium, Firefox and WebKit
 // (see the projects in playwright.config.ts). Each flow starts a fresh browser profile.
 import { PNG } from "pngjs";
+import { okFirstFrame, watchOkFirstFrame } from "../first_frame";
 import { type App, type Box, centre, fixture, line } from "./app";
 import { type Engine, waitUntil } from "./driver";
 import { expect, test } from "./fixtures";
@@ -114,6 +115,16 @@ test.describe("start", () => {
       await app.shot(`sheet-${c.language}`);
     });
   }
+});
+
+// The alert's first frame must already be its final look, in every engine (first_frame.ts).
+test("the alert's first frame is already styled: white Ok on black", async ({ open }) => {
+  const app = await open();
+  await app.driver.evaluate(watchOkFirstFrame);
+  // With no picture yet, Signature answers with the alert.
+  await app.tap(app.toolbar("Signature"));
+  const firstFrame = await app.driver.evaluate(okFirstFrame);
+  expect(firstFrame).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 255)"]);
 });
 
 test("gallery pick, a signature by touch or pen, the eraser", async ({ open }) => {

@@ -75,9 +75,13 @@ export interface FakePlatform extends Platform {
   locks: FakeLocks;
 }
 
-/** Fakes of every port; `overrides` replaces some (the result is typed as the fakes). */
+/**
+ * Fakes of every port; `overrides` replaces some (the result is typed as the fakes). The
+ * fakes are checked against FakePlatform, so a port added without its fake fails to
+ * compile.
+ */
 export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
-  return {
+  const fakes = {
     locale: fakeLocale(),
     orientation: { lockPortrait: async () => {} },
     console: fakeConsole(),
@@ -94,6 +98,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     visibility: fakeVisibility(),
     drafts: fakeDrafts(),
     locks: fakeLocks(),
-    ...overrides,
-  } as FakePlatform;
+  } satisfies FakePlatform;
+  return { ...fakes, ...overrides } as FakePlatform;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "../../platform";
+import { type Canvas2D, canvasBlob, releasableCanvas } from "../../platform/canvas";
 import { withinCanvasLimits } from "../../platform/canvas_limits";
 import type { FileRef } from "../../platform/files";
 import type { FontRequest } from "../../platform/fonts";
@@ -471,11 +472,9 @@ export function outputSize(width: number, height: number, ratio: number) {
   return { width: w, height: h };
 }
 
-type SceneContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-
 /** A canvas to draw a scene on, its PNG encoding, and the giving back of its store. */
 export interface SceneCanvas {
-  ctx: SceneContext;
+  ctx: Canvas2D;
   png(): Promise<Blob>;
   release(): void;
 }
@@ -500,52 +499,18 @@ function sameKey(a: AheadKey, b: AheadKey): boolean {
   return a.file === b.file && a.at === b.at;
 }
 
-/**
- * A 2D canvas of `width` × `height`: an OffscreenCanvas where it draws in 2D, else a
- * canvas element. Safari had OffscreenCanvas before it had its 2D context (16.4), and
- * there `getContext("2d")` answers null.
- */
+/** A 2D canvas of `width` × `height` for a scene (see releasableCanvas), or null. */
 export function sceneCanvas(width: number, height: number): SceneCanvas | null {
-  if (typeof OffscreenCanvas === "function") {
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext("2d");
-    const release = () => {
-      // A zero size gives the backing store back at once (Safari frees canvases late and
-      // counts them against a small total).
-      canvas.width = 0;
-      canvas.height = 0;
-    };
-    const png = async () => {
-      const blob: Blob | null = await canvas.convertToBlob({ type: "image/png" });
+  const held = releasableCanvas(width, height);
+  if (!held) return null;
+  return {
+    ctx: held.context,
+    png: async () => {
+      const blob = await canvasBlob(held.canvas, "image/png");
       if (!blob) throw new Error("the browser produced no PNG");
       return blob;
-    };
-    if (ctx) return { ctx, png, release };
-    release();
-  }
-  if (typeof document === "undefined") return null;
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext("2d");
-  const release = () => {
-    canvas.width = 0;
-    canvas.height = 0;
-  };
-  if (!ctx) {
-    release();
-    return null;
-  }
-  return {
-    ctx,
-    png: () =>
-      new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob(
-          (blob) => (blob ? resolve(blob) : reject(new Error("the browser produced no PNG"))),
-          "image/png",
-        ),
-      ),
-    release,
+    },
+    release: held.release,
   };
 }
 
@@ -575,7 +540,7 @@ export async function renderScene(
 }
 
 async function drawScene(
-  ctx: SceneContext,
+  ctx: Canvas2D,
   scene: CaptureScene,
   ratio: number,
   bitmaps: PictureBitmaps,
@@ -611,7 +576,7 @@ async function drawScene(
 }
 
 async function drawPicture(
-  ctx: SceneContext,
+  ctx: Canvas2D,
   picture: { file: Blob; rect: Rect },
   ratio: number,
   bitmaps: PictureBitmaps,
@@ -626,7 +591,7 @@ async function drawPicture(
   }
 }
 
-function drawBitmap(ctx: SceneContext, bitmap: ImageBitmap, rect: Rect | null, ratio: number) {
+function drawBitmap(ctx: Canvas2D, bitmap: ImageBitmap, rect: Rect | null, ratio: number) {
   if (!rect) return;
   ctx.drawImage(bitmap, rect.x * ratio, rect.y * ratio, rect.width * ratio, rect.height * ratio);
 }

@@ -17,6 +17,7 @@
  */
 import type { Platform } from "../../platform";
 import type { FileRef } from "../../platform/files";
+import { contentKey } from "../../platform/hash";
 import {
   type DraftContent,
   type DraftRecord,
@@ -194,7 +195,11 @@ export class DraftKeeper {
   private _storedPicture: { file: Blob; stamp: string } | null = null;
   /** The picture being stored, if any. */
   private _storingPicture: Blob | null = null;
-  /** The key (`textKey`) of the record last written, and the stamp it names. */
+  /**
+   * The key (`contentKey`: length and hash) of the record last written, and the stamp it
+   * names. Keeping the text itself would hold a second copy of every point the signature
+   * has, for as long as the tab lives.
+   */
   private _recordKey: string | null = null;
   private _recordStamp: string | null = null;
   private readonly _points = new PointsText();
@@ -211,7 +216,7 @@ export class DraftKeeper {
     const stored = opened.stored;
     this._tookOver = stored !== null;
     if (stored) {
-      this._recordKey = textKey(stored.text);
+      this._recordKey = contentKey(stored.text);
       this._recordStamp = stored.stamp;
       if (stored.picture && stored.stamp) {
         this._storedPicture = { file: stored.picture, stamp: stored.stamp };
@@ -321,7 +326,7 @@ export class DraftKeeper {
 
   private _writeRecord(content: DraftContent, stamp: string | null): void {
     const text = encodeDraft(this._id, stamp, content, this._points);
-    const key = textKey(text);
+    const key = contentKey(text);
     if (key === this._recordKey) return;
     const { drafts } = this._platform;
     try {
@@ -423,18 +428,4 @@ export class DraftKeeper {
   private _log(error: unknown): void {
     this._platform.console.log(String(error));
   }
-}
-
-/**
- * What tells a record's text from the last one written: its length and a 32-bit FNV-1a
- * hash. Keeping the text itself would hold a second copy of every point the signature
- * has, for as long as the tab lives.
- */
-function textKey(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return `${text.length}:${hash >>> 0}`;
 }

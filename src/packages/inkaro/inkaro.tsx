@@ -187,6 +187,9 @@ const toolbarButtons: ReadonlyArray<{
   { labelKey: "imageEditor.save", icon: <SaveAltOutlined />, action: (s) => s.saveImage },
 ];
 
+/** Each toolbar button's share of the row: the row holds them all, side by side. */
+const toolbarCellWidth = `${100 / toolbarButtons.length}%`;
+
 const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: string }) {
   return (
     <Box
@@ -208,6 +211,7 @@ const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: 
           icon={icon}
           label={t(labelKey)}
           onTap={action(state)}
+          width={toolbarCellWidth}
           surface="transparent"
         />
       ))}

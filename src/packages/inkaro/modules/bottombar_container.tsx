@@ -11,20 +11,23 @@ export const labelInset = 2;
 const sizeStep = 0.25;
 
 /**
- * One toolbar button: an icon over its label on a near-black surface one fifth of the
- * width wide. Never disabled; the action decides whether it can run.
+ * One toolbar button: an icon over its label on a near-black surface, its share of the
+ * toolbar's width wide. Never disabled; the action decides whether it can run.
  */
 export function BottomBarContainer({
   icon,
   label,
   onTap,
+  width,
   surface = "rgba(0, 0, 0, 0.867)",
 }: {
   icon: ReactNode;
   label: string;
   onTap: () => void;
+  /** Its share of the toolbar, as a CSS width: "20%" in a row of five. */
+  width: string;
   /**
-   * The near-black surface. A row of buttons 1/5 wide meets at fractional device pixels,
+   * The near-black surface. A row of buttons a fifth wide meets at fractional device pixels,
    * where two translucent surfaces each cover part of a pixel and let a light seam
    * through; the toolbar therefore paints the surface once behind the row instead.
    */
@@ -35,10 +38,10 @@ export function BottomBarContainer({
     <ButtonBase
       onClick={onTap}
       sx={{
-        // Its fifth and no more: a fixed width, not a flex basis, so that a long label
+        // Its share and no more: a fixed width, not a flex basis, so that a long label
         // cannot widen the cell (the fitting below shrinks the label instead).
         flex: "none",
-        width: "20%",
+        width,
         height: 70,
         background: surface,
         color: "#FFFFFF",
@@ -63,7 +66,7 @@ export function BottomBarContainer({
           fontSize: labelFontSize,
           lineHeight: "20px",
           whiteSpace: "nowrap",
-          // Past the smallest size a label is cut with an ellipsis inside its own fifth,
+          // Past the smallest size a label is cut with an ellipsis inside its own cell,
           // rather than run into the next one.
           overflow: "hidden",
           textOverflow: "ellipsis",

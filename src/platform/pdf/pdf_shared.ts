@@ -1,5 +1,5 @@
-// What the page's side of pdf.js (pdf.ts) and its worker (pdf_worker.ts) share. Kept
-// apart from both: the worker must not pull in pdf.ts, which starts workers itself,
+// What the page's side of pdf.js (web.ts) and its worker (pdf_worker.ts) share. Kept
+// apart from both: the worker must not pull in web.ts, which starts workers itself,
 // and the page must not pull in the worker, which loads the whole pdf.js worker.
 
 /** What the worker posts once pdf.js's worker is listening for the page. */

@@ -1,5 +1,6 @@
-import { checkRenderSize, pdfDataUrl } from "./pdf";
 import { installPromiseWithResolvers } from "./pdf_shared";
+import { checkRenderSize } from "./port";
+import { pdfDataUrl } from "./web";
 
 describe("checkRenderSize", () => {
   test.each([

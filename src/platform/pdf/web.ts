@@ -1,80 +1,9 @@
+// The PDF port on the web: pdf.js, loaded on first use, its worker (pdf_worker.ts) one
+// per open document.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
-import { withinCanvasLimits } from "./canvas_limits";
-import { fakePicture } from "./codec";
-import { blobPart } from "./files";
+import { canvasBlob, canvasElement, releaseCanvas } from "../canvas";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
-
-/** An open PDF document. */
-export interface PdfDocumentHandle {
-  pageCount: number;
-  /** Page `pageNumber`, counting from 1. */
-  getPage(pageNumber: number): Promise<PdfPageHandle>;
-  /** Releases the document and everything it holds. */
-  destroy(): Promise<void>;
-}
-
-export interface PdfPageHandle {
-  /** The page's own size in whole pixels at scale 1. */
-  width: number;
-  height: number;
-  /**
-   * Renders the whole page at width × height as JPEG on `background` (e.g. "#FFFFFF"):
-   * the encoder's Blob, which the codec decodes as it is.
-   */
-  renderJpeg(options: RenderJpegOptions): Promise<Blob>;
-  /** Releases the page. */
-  close(): Promise<void>;
-}
-
-export interface RenderJpegOptions {
-  width: number;
-  height: number;
-  /** 0 to 100. */
-  quality: number;
-  /** A CSS colour. */
-  background: string;
-}
-
-export interface PdfPort {
-  /** Starts opening the document; the renderer is loaded on first use. */
-  open(file: Blob): Promise<PdfDocumentHandle>;
-  /**
-   * Starts the renderer ahead of an `open` (its library and a worker), so that a
-   * document picked meanwhile opens without waiting for them: the next `open` takes what
-   * was started. `release` ends what no `open` has taken. Never fails: a renderer that
-   * cannot start fails the `open` that takes it.
-   */
-  prepare(): { release(): void };
-}
-
-// ---------------------------------------------------------------------------------
-// Web: pdf.js
-
-/**
- * Rejects sizes the renderer will not draw: not whole, not positive, or past the canvas
- * limits (canvas_limits.ts). It runs before the canvas is made, so a huge page is a clean
- * rejection instead of a blank page or a killed tab.
- */
-export function checkRenderSize(width: number, height: number): void {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new Error(`page has no pixels to render: ${width} × ${height}`);
-  }
-  if (!withinCanvasLimits(width, height)) {
-    throw new Error(`page too large to render: ${width} × ${height}`);
-  }
-}
-
-/**
- * A page's own size in whole pixels: its scale-1 viewport (PDF units, 1/72 inch, often
- * fractional: A4 is 595.28 × 841.89), rounded to the nearest pixel, so an A4 page is
- * 595 × 842. The rendering stretches the exact viewport onto that size.
- */
-export function pagePixelSize(viewport: { width: number; height: number }): {
-  width: number;
-  height: number;
-} {
-  return { width: Math.round(viewport.width), height: Math.round(viewport.height) };
-}
+import { checkRenderSize, type PdfPort, pagePixelSize } from "./port";
 
 type PdfLibrary = typeof import("pdfjs-dist");
 
@@ -223,9 +152,7 @@ export function webPdf(): PdfPort {
             height,
             async renderJpeg(options) {
               checkRenderSize(options.width, options.height);
-              const canvas = document.createElement("canvas");
-              canvas.width = options.width;
-              canvas.height = options.height;
+              const canvas = canvasElement(options.width, options.height);
               try {
                 const context = canvas.getContext("2d");
                 if (!context) throw new Error("no 2D canvas context for the page");
@@ -257,9 +184,7 @@ export function webPdf(): PdfPort {
                 }
                 if (failures.length > 0) throw new Error(failures[0]);
                 const quality = Math.min(Math.max(options.quality, 0), 100) / 100;
-                const blob = await new Promise<Blob | null>((resolve) =>
-                  canvas.toBlob(resolve, "image/jpeg", quality),
-                );
+                const blob = await canvasBlob(canvas, "image/jpeg", quality);
                 if (!blob) {
                   throw new Error(
                     `JPEG encoding failed for the page: ${options.width} × ${options.height}`,
@@ -267,10 +192,7 @@ export function webPdf(): PdfPort {
                 }
                 return blob;
               } finally {
-                // Give the backing store back at once; Safari in particular keeps a
-                // detached canvas's memory until the next collection.
-                canvas.width = 0;
-                canvas.height = 0;
+                releaseCanvas(canvas);
               }
             },
             async close() {
@@ -380,120 +302,4 @@ function openError(error: unknown): Error {
     return new Error(`PDF is password-protected: ${errorMessage(error)}`);
   }
   return new Error(`cannot open PDF: ${errorMessage(error)}`);
-}
-
-// ---------------------------------------------------------------------------------
-// Fake, for unit tests
-
-export interface FakePdfDocument {
-  /** Each page's size in PDF units, as pdf.js's scale-1 viewport gives it. */
-  pages: Array<{ width: number; height: number }>;
-}
-
-export interface FakePdfOptions {
-  /**
-   * What successive `open` calls give, in order, the last one repeating; an Error
-   * makes that `open` reject with it. Default: one page of 300 × 200.
-   */
-  documents?: Array<FakePdfDocument | Error>;
-  /** Makes one step fail: `getPage`, `render` and `close` name the page number. */
-  fail?: { getPage?: number; render?: number; close?: number; destroy?: boolean };
-  /**
-   * The bytes a render gives; by default a picture the fake codec decodes, of the asked
-   * size, every pixel the background.
-   */
-  render?: (pageNumber: number, options: RenderJpegOptions) => Uint8Array;
-}
-
-export interface FakePdfDocumentRecord {
-  file: Blob;
-  pageCount: number;
-  fetched: number[];
-  rendered: Array<{ pageNumber: number } & RenderJpegOptions>;
-  closed: number[];
-  /** How many times `destroy` was called. */
-  destroyed: number;
-}
-
-export interface FakePdf extends PdfPort {
-  /** Every Blob handed to `open`, also those whose opening failed. */
-  opened: Blob[];
-  /** Every `prepare`: whether an `open` took it, or it was released unused. */
-  prepared: { taken: boolean; released: boolean }[];
-  /** One record per document that `open` delivered, in order. */
-  documents: FakePdfDocumentRecord[];
-}
-
-export function fakePdf(options: FakePdfOptions = {}): FakePdf {
-  const made = options.documents ?? [{ pages: [{ width: 300, height: 200 }] }];
-  const fail = options.fail ?? {};
-  const render = options.render ?? ((_page, renderOptions) => fakeRendering(renderOptions));
-  const opened: Blob[] = [];
-  const documents: FakePdfDocumentRecord[] = [];
-  const prepared: { taken: boolean; released: boolean }[] = [];
-  return {
-    opened,
-    documents,
-    prepared,
-    prepare() {
-      const entry = { taken: false, released: false };
-      prepared.push(entry);
-      return {
-        release() {
-          if (!entry.taken) entry.released = true;
-        },
-      };
-    },
-    async open(file) {
-      for (const entry of prepared) if (!entry.released) entry.taken = true;
-      const planned = made[Math.min(opened.length, made.length - 1)];
-      opened.push(file);
-      if (planned instanceof Error) throw planned;
-      const record: FakePdfDocumentRecord = {
-        file,
-        pageCount: planned.pages.length,
-        fetched: [],
-        rendered: [],
-        closed: [],
-        destroyed: 0,
-      };
-      documents.push(record);
-      return {
-        pageCount: planned.pages.length,
-        async getPage(pageNumber) {
-          const size = planned.pages[pageNumber - 1];
-          if (!size) throw new Error(`fake: no page ${pageNumber}`);
-          if (fail.getPage === pageNumber) throw new Error(`fake: page ${pageNumber} not fetched`);
-          record.fetched.push(pageNumber);
-          return {
-            ...pagePixelSize(size),
-            async renderJpeg(renderOptions) {
-              if (fail.render === pageNumber) {
-                throw new Error(`fake: page ${pageNumber} not rendered`);
-              }
-              checkRenderSize(renderOptions.width, renderOptions.height);
-              record.rendered.push({ pageNumber, ...renderOptions });
-              return new Blob([blobPart(render(pageNumber, renderOptions))], {
-                type: "image/jpeg",
-              });
-            },
-            async close() {
-              record.closed.push(pageNumber);
-              if (fail.close === pageNumber) throw new Error(`fake: page ${pageNumber} not closed`);
-            },
-          };
-        },
-        async destroy() {
-          record.destroyed++;
-          if (fail.destroy) throw new Error("fake: document not destroyed");
-        },
-      };
-    },
-  };
-}
-
-/** A page rendered for the fake codec: opaque, every pixel the background ("#RRGGBB"). */
-function fakeRendering(options: RenderJpegOptions): Uint8Array {
-  const rgb = Number.parseInt(options.background.slice(1), 16);
-  return fakePicture(options.width, options.height, [rgb >> 16, (rgb >> 8) & 255, rgb & 255, 255]);
 }

@@ -1,4 +1,4 @@
-// The pdf.js worker, started by webPdf() (pdf.ts) as a module worker of its own, one per
+// The pdf.js worker, started by webPdf() (web.ts) as a module worker of its own, one per
 // open document. pdf.js's worker calls Promise.withResolvers from its first lines, so
 // the polyfill goes in before the library is imported: a static import would be
 // evaluated ahead of any code here.

@@ -1,7 +1,9 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { drawOver, emptyPng, fakeCodec, fakePicture, type Pixels, webCodec } from "./codec";
-import { bmpHeader, pngHeader } from "./header_test_kit";
+import { bmpHeader, pngHeader } from "../header_test_kit";
+import { drawOver, fakeCodec, fakePicture } from "./fake";
+import type { Pixels } from "./port";
+import { emptyPng, webCodec } from "./web";
 
 afterEach(() => {
   vi.unstubAllGlobals();
