@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { visualizer } from "rollup-plugin-visualizer";
-import type { Plugin } from "vite";
+import { build, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
@@ -167,6 +167,43 @@ function faviconInline(): Plugin {
   };
 }
 
+/** The share target's handler, which the service worker loads; see shareTargetWorker. */
+const shareTargetScript = "share-target.js";
+
+/**
+ * The share target's handler (src/share_target_worker.ts), bundled on its own as a classic
+ * script and written beside the service worker, which loads it with importScripts (see
+ * serviceWorker). A bundle of its own, since the app's chunks are ES modules sharing code
+ * among themselves, which a classic worker script cannot import. Workbox's worker stays
+ * as Workbox writes it; the handler only answers the share target's posts, which none of
+ * Workbox's routes (GET only) takes. It is precached like every script, so its revision in
+ * the worker's list makes a change to it alone a new version of the worker.
+ */
+function shareTargetWorker(): Plugin {
+  const entry = fileURLToPath(new URL("src/share_target_worker.ts", import.meta.url));
+  return {
+    name: "inkaro:share-target",
+    apply: "build",
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          write: false,
+          target: "es2022",
+          minify: true,
+          lib: { entry, formats: ["iife"], name: "inkaroShareTarget" },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
+      if (!chunk) throw new Error(`${shareTargetScript}: the bundle has no script`);
+      this.emitFile({ type: "asset", fileName: shareTargetScript, source: chunk.code });
+    },
+  };
+}
+
 const day = 24 * 60 * 60;
 
 /**
@@ -200,6 +237,8 @@ function serviceWorker() {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
+      // The share target's posts (shareTargetWorker).
+      importScripts: [shareTargetScript],
       skipWaiting: false,
       clientsClaim: true,
       runtimeCaching: [
@@ -256,6 +295,7 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     preloadStartFaces(),
     faviconInline(),
+    shareTargetWorker(),
     serviceWorker(),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP
