@@ -167,25 +167,24 @@ function faviconInline(): Plugin {
   };
 }
 
-/** The share target's handler, which the service worker loads; see shareTargetWorker. */
-const shareTargetScript = "share-target.js";
-
 /**
  * The share target's handler (src/share_target_worker.ts), bundled on its own as a classic
- * script and written beside the service worker, which loads it with importScripts (see
- * serviceWorker). A bundle of its own, since the app's chunks are ES modules sharing code
- * among themselves, which a classic worker script cannot import. Workbox's worker stays
- * as Workbox writes it; the handler only answers the share target's posts, which none of
- * Workbox's routes (GET only) takes. It is precached like every script, so its revision in
- * the worker's list makes a change to it alone a new version of the worker.
+ * script and written beside the app's chunks, which the service worker loads with
+ * importScripts (see serviceWorker; `built.script` is its name in the build). A bundle of
+ * its own, since the app's chunks are ES modules sharing code among themselves, which a
+ * classic worker script cannot import. Workbox's worker stays as Workbox writes it; the
+ * handler only answers the share target's posts, which none of Workbox's routes (GET
+ * only) takes. Its name carries a hash of its bytes: a browser installing a new worker
+ * may take an imported script from its HTTP cache, and a fixed name could bring the new
+ * worker an old handler.
  */
-function shareTargetWorker(): Plugin {
+function shareTargetWorker(built: { script: string | null }): Plugin {
   const entry = fileURLToPath(new URL("src/share_target_worker.ts", import.meta.url));
   return {
     name: "inkaro:share-target",
     apply: "build",
     async generateBundle() {
-      const built = await build({
+      const output = await build({
         configFile: false,
         logLevel: "warn",
         publicDir: false,
@@ -196,10 +195,15 @@ function shareTargetWorker(): Plugin {
           lib: { entry, formats: ["iife"], name: "inkaroShareTarget" },
         },
       });
-      const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
-      const chunk = outputs.flatMap((output) => output.output).find((o) => o.type === "chunk");
-      if (!chunk) throw new Error(`${shareTargetScript}: the bundle has no script`);
-      this.emitFile({ type: "asset", fileName: shareTargetScript, source: chunk.code });
+      const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((each) => each.output).find((o) => o.type === "chunk");
+      if (!chunk) throw new Error("share target: the bundle has no script");
+      const reference = this.emitFile({
+        type: "asset",
+        name: "share-target.js",
+        source: chunk.code,
+      });
+      built.script = this.getFileName(reference);
     },
   };
 }
@@ -223,22 +227,31 @@ const day = 24 * 60 * 60;
  * an edit in progress. clientsClaim only acts when a worker activates, which (without
  * skipWaiting) is at the first visit or at a start with no window open: the first visit's
  * page is then served by it at once, so that the fonts its captions use are cached too.
+ *
+ * The share target's posts are answered by a script of their own that the worker loads
+ * (shareTargetWorker), beside Workbox's routes.
  */
-function serviceWorker() {
+function serviceWorker(shareTarget: { script: string | null }) {
   return VitePWA({
     strategies: "generateSW",
     // Registered by src/service_worker.ts once the editor is up, not by an injected script.
     injectRegister: false,
     registerType: "prompt",
     manifest: false,
+    integration: {
+      // The share target's posts are answered by its own script (shareTargetWorker),
+      // whose name is known once the bundle is written.
+      beforeBuildServiceWorker(options) {
+        if (!shareTarget.script) throw new Error("share target: its script was not built");
+        options.workbox.importScripts = [shareTarget.script];
+      },
+    },
     workbox: {
       globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest,wasm,bcmap,pfb,ttf}"],
       // pdf.js's worker is the largest file, about 1.2 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
       cleanupOutdatedCaches: true,
-      // The share target's posts (shareTargetWorker).
-      importScripts: [shareTargetScript],
       skipWaiting: false,
       clientsClaim: true,
       runtimeCaching: [
@@ -285,6 +298,9 @@ const preactAliases = [
   },
 ];
 
+/** What the share target's build tells the service worker's: its script's name. */
+const shareTarget: { script: string | null } = { script: null };
+
 export default defineConfig({
   plugins: [
     // Our JSX compiles straight to Preact's runtime; in the dev server, Prefresh for hot
@@ -295,8 +311,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     preloadStartFaces(),
     faviconInline(),
-    shareTargetWorker(),
-    serviceWorker(),
+    shareTargetWorker(shareTarget),
+    serviceWorker(shareTarget),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP
       ? [visualizer({ filename: "bundle-map.html", gzipSize: true, sourcemap: false })]

@@ -116,6 +116,12 @@ for (const offline of [false, true]) {
     const lines = consoleLines(page);
     await installed(page);
     const target = await shareTarget(page);
+    // Chromium takes the manifest's share target as it is written, with no complaint.
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.manifest?.shareTarget?.action).toBe(target.action);
+    await cdp.detach();
     await context.setOffline(offline);
 
     // A photo: shown at its own size; the mark of the share leaves the address.
