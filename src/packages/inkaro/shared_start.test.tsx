@@ -115,8 +115,8 @@ describe("a shared file goes the way a pick of it goes", () => {
     );
   });
 
-  it("each as its own outcome shows", async () => {
-    // The table above holds the share to the pick; these hold the pick to what it does.
+  it("a picture shows at its decoded size, the ink cleared; more pages give the warning", async () => {
+    // The table above holds the share to the pick; this holds both to what a pick does.
     const picture = await shared([photo()]);
     expect([model.width, model.height, _controller().points.length]).toEqual([1600, 1200, 0]);
     expect(picture.state.imageFile?.path).toBe("/shared/scan.jpg");
