@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { visualizer } from "rollup-plugin-visualizer";
-import type { Plugin } from "vite";
+import { build, type Plugin, type Rolldown } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { aliasGuard } from "./scripts/alias_guard.mjs";
@@ -168,6 +168,47 @@ function faviconInline(): Plugin {
   };
 }
 
+/**
+ * The share target's handler (src/share_target_worker.ts), bundled on its own as a classic
+ * script and written beside the app's chunks, which the service worker loads with
+ * importScripts (see serviceWorker; `built.script` is its name in the build). A bundle of
+ * its own, since the app's chunks are ES modules sharing code among themselves, which a
+ * classic worker script cannot import. Workbox's worker stays as Workbox writes it; the
+ * handler only answers the share target's posts, which none of Workbox's routes (GET
+ * only) takes. Its name carries a hash of its bytes: a browser installing a new worker
+ * may take an imported script from its HTTP cache, and a fixed name could bring the new
+ * worker an old handler.
+ */
+function shareTargetWorker(built: { script: string | null }): Plugin {
+  const entry = fileURLToPath(new URL("src/share_target_worker.ts", import.meta.url));
+  return {
+    name: "inkaro:share-target",
+    apply: "build",
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          write: false,
+          target: "es2022",
+          minify: true,
+          lib: { entry, formats: ["iife"], name: "inkaroShareTarget" },
+        },
+      });
+      const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((each) => each.output).find((o) => o.type === "chunk");
+      if (!chunk) throw new Error("share target: the bundle has no script");
+      const reference = this.emitFile({
+        type: "asset",
+        name: "share-target.js",
+        source: chunk.code,
+      });
+      built.script = this.getFileName(reference);
+    },
+  };
+}
+
 const day = 24 * 60 * 60;
 
 /**
@@ -187,14 +228,25 @@ const day = 24 * 60 * 60;
  * an edit in progress. clientsClaim only acts when a worker activates, which (without
  * skipWaiting) is at the first visit or at a start with no window open: the first visit's
  * page is then served by it at once, so that the fonts its captions use are cached too.
+ *
+ * The share target's posts are answered by a script of their own that the worker loads
+ * (shareTargetWorker), beside Workbox's routes.
  */
-function serviceWorker() {
+function serviceWorker(shareTarget: { script: string | null }) {
   return VitePWA({
     strategies: "generateSW",
     // Registered by src/service_worker.ts once the editor is up, not by an injected script.
     injectRegister: false,
     registerType: "prompt",
     manifest: false,
+    integration: {
+      // The share target's posts are answered by its own script (shareTargetWorker),
+      // whose name is known once the bundle is written.
+      beforeBuildServiceWorker(options) {
+        if (!shareTarget.script) throw new Error("share target: its script was not built");
+        options.workbox.importScripts = [shareTarget.script];
+      },
+    },
     workbox: {
       globPatterns: ["**/*.{html,js,css,woff2,png,svg,webmanifest,wasm,bcmap,pfb,ttf}"],
       // pdf.js's worker is the largest file, about 1.2 MB.
@@ -247,6 +299,9 @@ const preactAliases = [
   { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
 ];
 
+/** What the share target's build tells the service worker's: its script's name. */
+const shareTarget: { script: string | null } = { script: null };
+
 export default defineConfig({
   plugins: [
     // Our JSX compiles straight to Preact's runtime; in the dev server, Prefresh for hot
@@ -264,7 +319,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     preloadStartFaces(),
     faviconInline(),
-    serviceWorker(),
+    shareTargetWorker(shareTarget),
+    serviceWorker(shareTarget),
     // INKARO_BUNDLE_MAP=1 npm run build writes the bundle map to bundle-map.html.
     ...(process.env.INKARO_BUNDLE_MAP
       ? [visualizer({ filename: "bundle-map.html", gzipSize: true, sourcemap: false })]

@@ -13,6 +13,7 @@ import { type FakePermission, fakePermission } from "./permission";
 import { type FakePickers, fakePickers } from "./pickers";
 import { type FakePreferences, fakePreferences } from "./preferences";
 import { type FakeShare, fakeShare } from "./share";
+import { type FakeShareInbox, fakeShareInbox } from "./share_inbox";
 import { type FakeVisibility, fakeVisibility } from "./visibility";
 
 export { type FakeClock, fakeClock } from "./clock";
@@ -25,6 +26,7 @@ export { type FakePermission, fakePermission } from "./permission";
 export { type FakePickers, fakePickers, pickedDocument } from "./pickers";
 export { type FakePreferences, fakePreferences } from "./preferences";
 export { type FakeShare, fakeShare } from "./share";
+export { type FakeShareInbox, fakeShareInbox } from "./share_inbox";
 export { type FakeVisibility, fakeVisibility } from "./visibility";
 
 export interface FakeLocale extends LocalePort {
@@ -73,6 +75,7 @@ export interface FakePlatform extends Platform {
   visibility: FakeVisibility;
   drafts: FakeDrafts;
   locks: FakeLocks;
+  shareInbox: FakeShareInbox;
 }
 
 /**
@@ -98,6 +101,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     visibility: fakeVisibility(),
     drafts: fakeDrafts(),
     locks: fakeLocks(),
+    shareInbox: fakeShareInbox(),
   } satisfies FakePlatform;
   return { ...fakes, ...overrides } as FakePlatform;
 }

@@ -13,6 +13,7 @@ import { type PermissionPort, webPermission } from "./permission";
 import { type PickersPort, webPickers } from "./pickers";
 import { type PreferencesPort, webPreferences } from "./preferences";
 import { type SharePort, webShare } from "./share";
+import { type ShareInboxPort, webShareInbox } from "./share_inbox";
 import { type VisibilityPort, webVisibility } from "./visibility";
 
 /**
@@ -36,6 +37,7 @@ export interface Platform {
   visibility: VisibilityPort;
   drafts: DraftsPort;
   locks: LocksPort;
+  shareInbox: ShareInboxPort;
 }
 
 /**
@@ -60,5 +62,6 @@ export function webPlatform(): Platform {
     visibility: webVisibility(),
     drafts: webDrafts(),
     locks: webLocks(),
+    shareInbox: webShareInbox(),
   };
 }

@@ -3,6 +3,7 @@ import type { Platform } from "../../platform";
 import { describeDirectory, describeFile, type FileRef, readFileRef } from "../../platform/files";
 import type { PdfDocumentHandle } from "../../platform/pdf";
 import type { PickersPort, PictureSource } from "../../platform/pickers";
+import type { SharedFile } from "../../platform/share_inbox";
 import { CaptureController } from "./capture";
 import type { DraftContent, PictureSourceKind } from "./draft";
 import { DraftKeeper, freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_keeper";
@@ -20,7 +21,13 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
-import { imageFromPdfFileFullImage, openFile, type PdfPicture } from "./pdf_import";
+import {
+  imageFromPdfFileFullImage,
+  importDocument,
+  isPdfFile,
+  openFile,
+  type PdfPicture,
+} from "./pdf_import";
 import { preloadPicture } from "./picture_url";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 import { _controller, clearSignature } from "./signature";
@@ -139,6 +146,37 @@ export class _InkaroState {
     this._restoring = null;
     if (restoring) this._restore(restoring);
     this._draft.start();
+    void this._takeShared();
+  }
+
+  /**
+   * A file shared into the app (the manifest's share target) is taken at creation, after
+   * the draft has come back, and goes on as a pick of it would from the point the picker
+   * returns it: a PDF the File option's way, anything else the Gallery option's, which
+   * refuses what is no picture. There is no sheet to close. Of a share of several files
+   * only the first came, and a line says so.
+   */
+  private async _takeShared(): Promise<void> {
+    let shared: SharedFile | null;
+    try {
+      shared = await this.platform.shareInbox.take();
+    } catch (error) {
+      this._log(String(error));
+      return;
+    }
+    if (!shared) return;
+    const { file, left } = shared;
+    if (left > 0) this._log(`shared ${left + 1} files: took the first, left ${left}`);
+    const path = `/shared/${file.name || "file"}`;
+    if (isPdfFile(file)) {
+      const document = { name: file.name, path, size: file.size, bytes: null, file };
+      await this._documentFlow(
+        () => importDocument(document, this.platform),
+        () => {},
+      );
+    } else {
+      await this.loadImage({ path, file });
+    }
   }
 
   /** Shows the draft the tab kept, as it was: one update, before the first frame. */
@@ -358,10 +396,18 @@ export class _InkaroState {
     return true;
   }
 
-  private async _fileFlow(closeSheet: () => void): Promise<void> {
+  private _fileFlow(closeSheet: () => void): Promise<void> {
+    return this._documentFlow(() => this.openFile(), closeSheet);
+  }
+
+  /** The File flow from the document's opening on, which gives its picture. */
+  private async _documentFlow(
+    opening: () => Promise<PdfPicture | false | null>,
+    closeSheet: () => void,
+  ): Promise<void> {
     let result: PdfPicture | false | null;
     try {
-      result = await this.openFile();
+      result = await opening();
     } catch (error) {
       this._log(String(error));
       return;

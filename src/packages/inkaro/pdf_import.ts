@@ -10,7 +10,16 @@ import {
   tempDirPath,
 } from "../../platform/files";
 import type { PdfDocumentHandle, PdfPort } from "../../platform/pdf";
-import type { PickersPort } from "../../platform/pickers";
+import type { PickedDocument, PickersPort } from "../../platform/pickers";
+
+/**
+ * Whether a file goes the File option's way: what its document picker offers, a PDF by
+ * type or by name. Anything else is for the picture flows, which refuse what they cannot
+ * decode.
+ */
+export function isPdfFile(file: { name: string; type: string }): boolean {
+  return file.type === "application/pdf" || /\.pdf$/i.test(file.name);
+}
 
 /** The fixed name of the picture a PDF import writes into the temporary directory. */
 export const PDF_PICTURE_NAME = "image.png";
@@ -53,6 +62,18 @@ export async function openFile(ports: OpenFilePorts): Promise<null | false | Pdf
     renderer.release();
     return null;
   }
+  return importDocument(document, ports);
+}
+
+/**
+ * A document in hand, as the picker gives it, turned into the canvas picture: its five
+ * lines (name, contents, size, extension, path), then the import, whose result it gives.
+ * Where no picker opened (a shared document) the renderer starts here.
+ */
+export async function importDocument(
+  document: PickedDocument,
+  ports: PdfImportPorts & { pdf: PdfPort },
+): Promise<false | PdfPicture> {
   ports.console.log(document.name);
   ports.console.log(String(document.bytes));
   ports.console.log(String(document.size));
