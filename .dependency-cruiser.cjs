@@ -71,9 +71,17 @@ module.exports = {
       comment:
         "The editor's state and model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round.",
       from: {
-        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|pdf_import|draft|draft_keeper|saved_file)\\.ts$",
+        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|capture_scene|pdf_import|draft|draft_keeper|saved_file)\\.ts$",
       },
       to: { path: "(\\.tsx$)|(^node_modules/(react|react-dom|@mui|@emotion)/)" },
+    },
+    {
+      name: "the-scene-before-its-drawing",
+      severity: "error",
+      comment:
+        "Save reads the scene from the page (capture_scene.ts) and draws it (capture.ts): the reading knows nothing of the drawing or its cache.",
+      from: { path: "^src/packages/inkaro/capture_scene\\.ts$" },
+      to: { path: "^src/packages/inkaro/capture\\.ts$" },
     },
     {
       name: "model-below-the-state",

@@ -7,7 +7,7 @@
  * screen, and Save writes the same picture. The picture's bytes are not in the record: it
  * names them by the draft's id and a stamp, and the drafts port keeps them apart.
  */
-import type { Offset, OverlayItem } from "./items";
+import { type Offset, type OverlayItem, overlayItemKeys } from "./items";
 import type { SignaturePoint } from "./signature";
 
 /** Bumped whenever the record's shape changes; a record of another version is dropped. */
@@ -122,15 +122,7 @@ export function encodeDraft(
     width: content.width,
     height: content.height,
     items: content.items.map((item, i) => ({
-      item: {
-        name: item.name,
-        align: item.align,
-        color: item.color,
-        size: item.size,
-        fontFamily: item.fontFamily,
-        fontWeight: item.fontWeight,
-        fontStyle: item.fontStyle,
-      },
+      item: Object.fromEntries(overlayItemKeys.map((key) => [key, item[key]])),
       kind: content.kinds[i],
       x: content.offsets[i]?.x,
       y: content.offsets[i]?.y,
@@ -182,7 +174,6 @@ function path(value: unknown, what: string): string {
 const draftKeys = ["v", "id", "picture", "width", "height", "items", "saved", "xy", "kinds"];
 const pictureKeys = ["stamp", "source", "path", "type", "size"];
 const placedKeys = ["item", "kind", "x", "y"];
-const itemKeys = ["name", "align", "color", "size", "fontFamily", "fontWeight", "fontStyle"];
 const sources: readonly string[] = ["camera", "gallery", "pdf"];
 const aligns: readonly unknown[] = [null, "left", "right", "center", "justify", "start", "end"];
 const styles: readonly unknown[] = [null, "normal", "italic"];
@@ -191,7 +182,7 @@ const idPattern = /^[0-9a-z]{8,64}$/;
 function readItem(value: unknown, index: number): OverlayItem {
   const what = `item ${index}`;
   if (!isObject(value)) fail(`${what} is not a record`);
-  exactKeys(value, itemKeys, what);
+  exactKeys(value, overlayItemKeys, what);
   const { name, align, color, size, fontFamily, fontWeight, fontStyle } = value;
   if (typeof name !== "string") fail(`${what}: "name" is not a text`);
   if (!aligns.includes(align)) fail(`${what}: "align" is not an alignment`);

@@ -14,6 +14,7 @@ import {
   moveItem,
   type Offset,
   type OverlayItem,
+  overlayItemKeys,
   removeItem,
   restoreItem,
   setPictureSize,
@@ -262,13 +263,7 @@ export class _InkaroState {
     for (let i = 0; i < widgetJson.length; i++) {
       const item = widgetJson[i];
       visit(item);
-      visit(item.name);
-      visit(item.align);
-      visit(item.color);
-      visit(item.size);
-      visit(item.fontFamily);
-      visit(item.fontWeight);
-      visit(item.fontStyle);
+      for (const key of overlayItemKeys) visit(item[key]);
       visit(this.itemKinds[i]);
       const offset = this.itemOffsets[i];
       visit(offset?.x);

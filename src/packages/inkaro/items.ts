@@ -4,8 +4,25 @@
  * the same list and the same records.
  */
 
-/** One overlay item: exactly these seven keys, shared (never copied) once placed. */
-export interface OverlayItem {
+/**
+ * The seven keys of an overlay item, in the order the draft writes them and a layout reads
+ * them. Whatever reads or writes a whole item goes through this list, so a key added here
+ * is kept, restored and laid out everywhere (and what must check it fails to compile).
+ */
+export const overlayItemKeys = [
+  "name",
+  "align",
+  "color",
+  "size",
+  "fontFamily",
+  "fontWeight",
+  "fontStyle",
+] as const;
+
+export type OverlayItemKey = (typeof overlayItemKeys)[number];
+
+/** What each key of an item holds. */
+interface OverlayItemValues {
   name: unknown;
   align: "left" | "right" | "center" | "justify" | "start" | "end" | null;
   color: number;
@@ -14,6 +31,9 @@ export interface OverlayItem {
   fontWeight: number | null;
   fontStyle: "normal" | "italic" | null;
 }
+
+/** One overlay item: exactly the keys of `overlayItemKeys`, shared (never copied) once placed. */
+export type OverlayItem = { [K in OverlayItemKey]: OverlayItemValues[K] };
 
 export interface Offset {
   x: number;
