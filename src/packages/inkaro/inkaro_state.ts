@@ -20,6 +20,7 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
+import { padScrollTop, setPadScrollTop } from "./pad_scroll";
 import { imageFromPdfFileFullImage, openFile, type PdfPicture } from "./pdf_import";
 import { preloadPicture } from "./picture_url";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
@@ -144,6 +145,7 @@ export class _InkaroState {
   /** Shows the draft the tab kept, as it was: one update, before the first frame. */
   private _restore(draft: RestoredDraft): void {
     setPictureSize(draft.width, draft.height);
+    setPadScrollTop(draft.scrollTop);
     this.imageFile = draft.picture?.ref ?? null;
     this._pictureSource = draft.picture?.source ?? null;
     this.savedFile = draft.savedFile;
@@ -172,6 +174,7 @@ export class _InkaroState {
       kinds: this.itemKinds,
       offsets: this.itemOffsets,
       savedPath: this.savedFile?.path ?? null,
+      scrollTop: padScrollTop(),
     };
   }
 
@@ -324,6 +327,8 @@ export class _InkaroState {
     if (picture.file) preloadPicture(picture.file);
     this.setState(() => {
       setPictureSize(size.width, size.height);
+      // A new picture is seen from its top.
+      setPadScrollTop(0);
       this.imageFile = picture;
       this._pictureSource = source;
     });
@@ -350,6 +355,7 @@ export class _InkaroState {
     if (!size) return false;
     this.setState(() => {
       setPictureSize(size.width, size.height);
+      setPadScrollTop(0);
       this.imageFile = file;
       this._pictureSource = "gallery";
       clearSignature();
