@@ -2,6 +2,7 @@
 // (see the projects in playwright.config.ts). Each flow starts a fresh browser profile.
 import { readFileSync, writeFileSync } from "node:fs";
 import { PNG } from "pngjs";
+import { makePng } from "../png";
 import { type App, type Box, centre, fixture, line } from "./app";
 import { type Engine, waitUntil } from "./driver";
 import { expect, test } from "./fixtures";
@@ -375,19 +376,8 @@ test("a one-page PDF becomes the picture; a two-page one is refused", async ({ o
 });
 
 /** A PNG of width × height, a gradient with some noise (so it compresses only so far). */
-function gradientPng(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      png.data[i] = (x * 255) / width;
-      png.data[i + 1] = (y * 255) / height;
-      png.data[i + 2] = (x * y) % 251;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
+const gradientPng = (width: number, height: number) =>
+  makePng(width, height, (x, y) => [(x * 255) / width, (y * 255) / height, (x * y) % 251, 255]);
 
 const padList = { selector: 'section[aria-label="Signature"]' };
 
@@ -412,7 +402,8 @@ test("a tall picture: the pad as wide as the canvas, scrolled, signed, and so af
   const tall = testInfo.outputPath("tall.png");
   writeFileSync(tall, gradientPng(1200, 3000));
   await app.loadPicture(tall);
-  const list = await app.box(padList);
+  // On top at its centre: the sheet's backdrop, still fading out, would take the stroke.
+  const list = await app.box({ ...padList, hit: true });
   const before = await app.driver.evaluate(padListState);
   // The list scrolls, and no scrollbar takes a strip off the pad (Firefox's classic bar).
   expect(before.scrollable).toBe(true);
@@ -477,6 +468,8 @@ test("a picture cut off in transfer is refused; the work before it stays, also a
     });
   expect(await shown()).toEqual({ width: 240, height: 160 });
 
+  // The canvas has no room while the sheet is open: measured before.
+  const area = await app.box(captureArea);
   const photo = readFileSync(fixture("photo.jpg"));
   const png = gradientPng(320, 200);
   const cut = [
@@ -504,7 +497,6 @@ test("a picture cut off in transfer is refused; the work before it stays, also a
     await app.shot(`refused-${name.replace(".", "-")}`);
   }
   // A tap above the sheet dismisses it: the earlier work as it was.
-  const area = await app.box(captureArea);
   await app.driver.tap([area.x + area.width / 2, 20]);
   await app.waitGone(app.sheet);
   expect(await app.inkOnPad()).toBe(ink);
@@ -522,17 +514,19 @@ test("the font dialog: a tap on the lower half of a weight button selects it", a
   await app.loadPicture();
   await app.tap(app.toolbar("Text"));
   await app.tap({ selector: "button", name: "Select" });
+  await app.tap({ selector: "input", name: "Search" });
+  await app.driver.type("roboto");
   const row = '[data-testid="font-row"][data-family="Roboto"]';
   await app.tap({ selector: `${row} > button` });
-  const weight = { selector: `${row} button[aria-pressed]`, name: "700", hit: true };
+  const weight = { selector: `${row} button[aria-pressed]`, name: "500", hit: true };
   const button = await app.box(weight);
   // Where WebKit draws the row's overlay scrollbar, were it over the buttons.
   await app.driver.tap([button.x + button.width / 2, button.y + button.height * 0.85]);
-  await waitUntil("700 selected", async () =>
+  await waitUntil("500 selected", async () =>
     app.driver.evaluate(
       (selector) =>
         [...document.querySelectorAll(selector)].some(
-          (b) => b.textContent === "700" && b.getAttribute("aria-pressed") === "true",
+          (b) => b.textContent === "500" && b.getAttribute("aria-pressed") === "true",
         ),
       `${row} button[aria-pressed]`,
     ),

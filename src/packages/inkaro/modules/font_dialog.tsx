@@ -51,8 +51,6 @@ const INITIAL_FAMILY = "Roboto";
 const ROW_HEIGHT = 56;
 /** The selected row grows by its weight buttons and its italic / SELECT line. */
 const OPTIONS_HEIGHT = 92;
-/** Below the weight buttons: an overlay scrollbar's height and a little more. */
-const WEIGHT_ROW_BAR_ROOM = 14;
 /** The list box's height, also used until it has been measured (jsdom never lays out). */
 const LIST_HEIGHT = 360;
 const OVERSCAN = 4;
@@ -402,16 +400,18 @@ function FontListRow({
       </ButtonBase>
       {selection && (
         <Box sx={{ height: OPTIONS_HEIGHT, px: 1.5, display: "flex", flexDirection: "column" }}>
-          {/* Room below the buttons for the row's scrollbar: where it is drawn over the
-              content (WebKit's overlay bar), it would take the taps on their lower half. */}
+          {/* The row scrolls sideways with a finger, the wheel or the focus, with no bar: where
+              the bar is drawn over the content (WebKit's overlay bar, with a hit area larger
+              than it looks), it took the taps on the buttons' lower half. */}
           <Box
             sx={{
               display: "flex",
               gap: 0.5,
               overflowX: "auto",
-              pt: 0.5,
-              pb: `${WEIGHT_ROW_BAR_ROOM}px`,
+              py: 0.5,
               flexShrink: 0,
+              scrollbarWidth: "none",
+              "&::-webkit-scrollbar": { display: "none" },
             }}
           >
             {font.weights.map((weight) => (
