@@ -452,7 +452,7 @@ test("a picture cut off in transfer is refused; the work before it stays, also a
 }, testInfo) => {
   const app = await open();
   await app.loadPicture();
-  await sign(app);
+  const { from, to } = await sign(app);
   await app.tap(app.toolbar("Text"));
   await app.tap({ selector: "input, textarea", name: "Please enter text." });
   await app.driver.type("Kept");
@@ -501,6 +501,19 @@ test("a picture cut off in transfer is refused; the work before it stays, also a
   await app.waitGone(app.sheet);
   expect(await app.inkOnPad()).toBe(ink);
   expect(await app.box({ ...items, name: "Kept" })).toEqual(caption);
+  // And on the screen: WebKitGTK showed nothing of the pad's canvas once it was shown again.
+  const middle: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
+  const viewport = await app.driver.evaluate(() => ({
+    x: 0,
+    y: 0,
+    width: innerWidth,
+    height: innerHeight,
+  }));
+  await waitUntil("the ink on the screen", async () => {
+    const screen = PNG.sync.read(await app.driver.screenshot());
+    return darknessAt(screen, viewport, middle) > 150;
+  });
+  await app.shot("refused-work-kept");
 
   await app.reload();
   await app.box(background);

@@ -315,10 +315,17 @@ class PadSurface {
       this._showIfInked();
       return;
     }
+    const cameBack = this._roomless;
     this._roomless = false;
     const previous = this._layout;
     if (previous && sameLayout(previous, next)) {
       this._showIfInked();
+      // WebKitGTK shows nothing of a canvas hidden and shown again until it is drawn on:
+      // the ink was gone from the screen once the File sheet closed, though the canvas
+      // still held it. One repaint from the points, only as the pad gets its room back.
+      if (cameBack && this._canvas.style.display === "block") {
+        this._drawing?.painter.repaint(this._controller.points);
+      }
       return;
     }
     this._layout = next;
