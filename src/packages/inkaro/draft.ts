@@ -203,8 +203,9 @@ const idPattern = /^[0-9a-z]{8,64}$/;
 /** The list's scroll position: none is the top; it never passes the pad's height. */
 function scrollTop(value: unknown, height: number): number {
   if (value === undefined) return 0;
-  if (!isFiniteNumber(value) || value < 0 || value > height)
+  if (!isFiniteNumber(value) || value < 0 || value > height) {
     fail("the scroll position is off the pad");
+  }
   return value;
 }
 

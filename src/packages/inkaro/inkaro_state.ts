@@ -580,6 +580,7 @@ export class _InkaroState {
         this.savedFile = null;
         this._pictureSource = null;
         clearSignature();
+        setPadScrollTop(0);
         this.clearItems();
       });
       this._draft.end();
