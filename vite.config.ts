@@ -252,6 +252,8 @@ function serviceWorker(shareTarget: { script: string | null }) {
       // pdf.js's worker is the largest file, about 1.2 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: "index.html",
+      // A crawler's (or a person's) /robots.txt is the file, not the app's page.
+      navigateFallbackDenylist: [/\/robots\.txt$/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: true,

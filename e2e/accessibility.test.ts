@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { boxOf, fixture, loadPicture, openSheet, toolbarButton } from "./app";
+import { makePng } from "./png";
 
 /**
  * Findings that are known and kept, each with its reason. Everything else serious or
@@ -219,6 +220,32 @@ test("every control is reached by keyboard, and each overlay takes the focus, ke
   await page.keyboard.press("Escape");
   await expect(itemSheet).toBeHidden();
   await expect(item).toBeFocused();
+});
+
+test("the pad's list, when it scrolls, is a Tab stop named Signature; an empty caption is none", async ({
+  page,
+}) => {
+  await start(page);
+  // Taller than the canvas: the pad's list scrolls, and the keyboard can reach it to.
+  const tall = makePng(600, 2400, (x, y) => [x % 256, y % 256, 128, 255]);
+  await loadPicture(page, { name: "tall.png", mimeType: "image/png", buffer: tall });
+  for (const text of ["", "Shown"]) {
+    await toolbarButton(page, "Text").click();
+    if (text) await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
+    await page.getByRole("button", { name: "Add" }).click();
+    await expect(page.getByRole("button", { name: "Add" })).toBeHidden();
+  }
+  await expect(page.getByTestId("text-item")).toHaveCount(2);
+  await page.getByRole("button", { name: "Share" }).focus();
+  expect(await tabThrough(page, 4)).toEqual(["Delete", "Signature", "Shown", "File"]);
+  // Focused, the list scrolls by the keys.
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  expect(await focusedName(page)).toBe("Signature");
+  await page.keyboard.press("PageDown");
+  await expect
+    .poll(() => page.getByRole("region", { name: "Signature" }).evaluate((e) => e.scrollTop))
+    .toBeGreaterThan(100);
 });
 
 /** How a control is drawn around its edge: its outline, and whether :focus-visible holds. */

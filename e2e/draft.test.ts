@@ -15,6 +15,7 @@ import {
   toolbarButton,
   touchStroke,
 } from "./app";
+import { makePng } from "./png";
 
 const shots = process.env.INKARO_SHOTS ?? "test-results/draft";
 const placeholder = "Click the icon to select a photo or file.";
@@ -124,6 +125,51 @@ test("the work comes back after a reload, and Save writes the same picture", asy
   await expect(page.getByTestId("text-item")).toHaveCount(2);
   await expect.poll(async () => (await shown(page)).captions).toEqual(moved.captions);
   expect(lines.filter((line) => line.startsWith("Error"))).toEqual([]);
+});
+
+/** Before the app: the pad list's scroll position in the first frame that shows a picture. */
+function watchFirstScroll() {
+  const check = () => {
+    const list = document.querySelector('section[aria-label="Signature"]');
+    if (list && document.querySelector('[data-testid="background-picture"]')) {
+      sessionStorage.setItem("first-scroll", String(list.scrollTop));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+test("a scrolled pad comes back scrolled in its first frame, and Save writes the same picture", async ({
+  page,
+}) => {
+  await page.addInitScript(watchFirstScroll);
+  await start(page);
+  // Taller than the canvas: the pad's list scrolls.
+  const tall = makePng(600, 2400, (x, y) => [x % 256, (y >> 3) % 256, 160, 255]);
+  await loadPicture(page, { name: "tall.png", mimeType: "image/png", buffer: tall });
+  const list = page.getByRole("region", { name: "Signature" });
+  await list.evaluate((element) => {
+    element.scrollTop = 300;
+  });
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(300);
+  const box = await boxOf(page, "capture-area");
+  await touchStroke(
+    page,
+    [box.x + box.width * 0.2, box.y + box.height * 0.5],
+    [box.x + box.width * 0.8, box.y + box.height * 0.6],
+  );
+  const saved = await saveAndClose(page);
+  const screen = await page.screenshot();
+
+  await page.evaluate(() => sessionStorage.removeItem("first-scroll"));
+  await page.reload();
+  await expect(page.getByTestId("background-picture")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem("first-scroll"))).toBe("300");
+  await expect.poll(() => inkOnPad(page)).toBeGreaterThan(0);
+  await expect.poll(async () => (await page.screenshot()).equals(screen)).toBe(true);
+  await shot(page, "scrolled-after-reload");
+  expect(pixels(await saveAndClose(page))).toEqual(pixels(saved));
 });
 
 test("only the same tab gets it back: a new tab starts empty, a duplicate writes its own", async ({

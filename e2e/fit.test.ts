@@ -294,6 +294,15 @@ test("in a mirrored layout the English texts keep their own direction", async ({
   // The font dialog's fields hold Latin text more often than not.
   await loadPicture(page, fixture("photo.jpg"));
   await toolbarButton(page, "Text").click();
+  // The caption field, empty, is laid out as its English hint: "Please enter text." with
+  // its full stop at the end; typed Arabic turns it right to left.
+  const caption = page.getByRole("textbox", { name: "Please enter text." });
+  await expect(caption).toBeVisible();
+  expect(await caption.evaluate((input) => input.matches(":dir(ltr)"))).toBe(true);
+  await page.screenshot({ path: "test-results/text-page-rtl.png" });
+  await caption.fill("مرحبا.");
+  expect(await caption.evaluate((input) => input.matches(":dir(rtl)"))).toBe(true);
+  await caption.fill("");
   await page.getByRole("button", { name: "Select", exact: true }).click();
   const dialog = page.locator(".MuiDialog-paper");
   await expect(dialog.getByRole("textbox", { name: "Preview" })).toBeVisible();

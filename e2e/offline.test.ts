@@ -81,3 +81,25 @@ test("a fresh visit installs, and then every flow works with no network, a capti
   ).toContain("100 italic loaded");
   expect(errors).toEqual([]);
 });
+
+test("search engines find a description and a robots.txt, also once the worker has the page", async ({
+  page,
+}) => {
+  await page.goto("/");
+  expect(await page.locator('meta[name="description"]').getAttribute("content")).toMatch(
+    /^[A-Z][^.]+\.$/,
+  );
+  // The title stays empty: the frame shows none, and the installed app has its name.
+  expect(await page.title()).toBe("");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+  // A navigation the worker answers: the file itself, not the app's page in its place.
+  const response = await page.goto("/robots.txt");
+  expect(response?.headers()["content-type"]).toMatch(/^text\/plain/);
+  expect(await page.locator("body").innerText()).toMatch(/^User-agent: \*$/m);
+});

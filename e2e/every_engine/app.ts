@@ -207,6 +207,9 @@ export class App {
     await this.pick("Gallery", file);
     await this.box({ selector: '[data-testid="background-picture"]' });
     await this.waitGone(this.sheet);
+    // The sheet's paper is out of sight before its backdrop has faded: until then the
+    // backdrop takes every tap and stroke.
+    await this.waitGone({ selector: ".MuiBackdrop-root" });
   }
 
   inkOnPad(): Promise<number> {

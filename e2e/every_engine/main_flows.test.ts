@@ -1,7 +1,9 @@
 // The main flows, written once and run in every engine: Chromium, Firefox and WebKit
 // (see the projects in playwright.config.ts). Each flow starts a fresh browser profile.
+import { readFileSync, writeFileSync } from "node:fs";
 import { PNG } from "pngjs";
 import { okFirstFrame, watchOkFirstFrame } from "../first_frame";
+import { makePng } from "../png";
 import { type App, type Box, centre, fixture, line } from "./app";
 import { type Engine, waitUntil } from "./driver";
 import { expect, test } from "./fixtures";
@@ -382,4 +384,176 @@ test("a one-page PDF becomes the picture; a two-page one is refused", async ({ o
   await app.closeAlert();
   // The refusal leaves the sheet open for another choice.
   await app.box(app.sheet);
+});
+
+/** A PNG of width × height, a gradient with some noise (so it compresses only so far). */
+const gradientPng = (width: number, height: number) =>
+  makePng(width, height, (x, y) => [(x * 255) / width, (y * 255) / height, (x * y) % 251, 255]);
+
+const padList = { selector: 'section[aria-label="Signature"]' };
+
+/** Runs in the page: the pad's list, its scroll position and whether a bar takes width. */
+function padListState() {
+  const list = document.querySelector('section[aria-label="Signature"]') as HTMLElement;
+  const pad = document.querySelector('[data-testid="signature-pad"]') as HTMLElement;
+  const area = document.querySelector('[data-testid="capture-area"]') as HTMLElement;
+  return {
+    scrollTop: list.scrollTop,
+    scrollable: list.scrollHeight > list.clientHeight,
+    barWidth: list.offsetWidth - list.clientWidth,
+    padWidth: pad.getBoundingClientRect().width,
+    areaWidth: area.getBoundingClientRect().width,
+  };
+}
+
+test("a tall picture: the pad as wide as the canvas, scrolled, signed, and so after a reload", async ({
+  open,
+}, testInfo) => {
+  const app = await open();
+  const tall = testInfo.outputPath("tall.png");
+  writeFileSync(tall, gradientPng(1200, 3000));
+  await app.loadPicture(tall);
+  // On top at its centre: the sheet's backdrop, still fading out, would take the stroke.
+  const list = await app.box({ ...padList, hit: true });
+  const before = await app.driver.evaluate(padListState);
+  // The list scrolls, and no scrollbar takes a strip off the pad (Firefox's classic bar).
+  expect(before.scrollable).toBe(true);
+  expect(before.barWidth).toBe(0);
+  expect(Math.abs(before.padWidth - before.areaWidth)).toBeLessThanOrEqual(0.5);
+
+  // Scrolled as the wheel or PageDown would, then signed across what is shown.
+  await app.driver.evaluate(() => {
+    (document.querySelector('section[aria-label="Signature"]') as HTMLElement).scrollTop = 300;
+  });
+  await waitUntil("the list scrolled", async () => {
+    return (await app.driver.evaluate(padListState)).scrollTop >= 299;
+  });
+  const y = list.y + list.height / 2;
+  const stroke = line([list.x + list.width * 0.2, y], [list.x + list.width * 0.8, y + 20], 16);
+  await app.driver.drag(stroke);
+  await waitUntil("ink on the pad", async () => (await app.inkOnPad()) > 100);
+  const scrolled = (await app.driver.evaluate(padListState)).scrollTop;
+  const ink = await app.inkOnPad();
+  const probes = [stroke[4], stroke[8], stroke[12]];
+  expect((await app.driver.evaluate(inkAt, probes)).every((alpha) => alpha > 150)).toBe(true);
+  // Let the draft of the scroll be written after its pause (a reload also writes it).
+  await app.shot("tall-scrolled");
+  const screen = app.engine === "chromium" ? await app.driver.screenshot() : null;
+
+  await app.reload();
+  await app.box(background);
+  await waitUntil("the list back where it was", async () => {
+    return (await app.driver.evaluate(padListState)).scrollTop === scrolled;
+  });
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+  // The ink where it was drawn on the screen, over the same part of the picture.
+  expect((await app.driver.evaluate(inkAt, probes)).every((alpha) => alpha > 150)).toBe(true);
+  await app.shot("tall-after-reload");
+  if (screen) {
+    // In Chromium the very same pixels, once the picture has been drawn.
+    const same = await waitUntil("the same pixels", async () => {
+      return (await app.driver.screenshot()).equals(screen) || null;
+    });
+    expect(same).toBe(true);
+  }
+});
+
+test("a picture cut off in transfer is refused; the work before it stays, also after a reload", async ({
+  open,
+}, testInfo) => {
+  const app = await open();
+  await app.loadPicture();
+  const { from, to } = await sign(app);
+  await app.tap(app.toolbar("Text"));
+  await app.tap({ selector: "input, textarea", name: "Please enter text." });
+  await app.driver.type("Kept");
+  await app.tap({ selector: "button", name: "Add" });
+  const caption = await app.box({ ...items, name: "Kept" });
+  const ink = await app.inkOnPad();
+  const shown = () =>
+    app.driver.evaluate(() => {
+      const picture = document.querySelector(
+        '[data-testid="background-picture"]',
+      ) as HTMLImageElement;
+      return { width: picture.naturalWidth, height: picture.naturalHeight };
+    });
+  expect(await shown()).toEqual({ width: 240, height: 160 });
+
+  // The canvas has no room while the sheet is open: measured before.
+  const area = await app.box(captureArea);
+  const photo = readFileSync(fixture("photo.jpg"));
+  const png = gradientPng(320, 200);
+  const cut = [
+    ["cut.jpg", photo.subarray(0, Math.floor(photo.length * 0.6))],
+    ["cut.png", png.subarray(0, Math.floor(png.length * 0.6))],
+  ] as const;
+  await app.openSheet();
+  for (const [name, bytes] of cut) {
+    const file = testInfo.outputPath(name);
+    writeFileSync(file, bytes);
+    const failures = (await app.consoleLines()).filter((l) => l.startsWith("Error")).length;
+    await app.pick("Gallery", file);
+    const lines = await waitUntil(`${name} refused`, async () => {
+      const all = (await app.consoleLines()).filter((l) => l.startsWith("Error"));
+      return all.length > failures && all;
+    });
+    expect(lines.at(-1)).toBe(
+      `Error: decode failed: the ${bytes.length} bytes are not a complete picture (${
+        name.endsWith(".jpg") ? "a JPEG with no end-of-image marker" : "a PNG with no IEND chunk"
+      })`,
+    );
+    // The sheet stays open for another choice; nothing of the work changed.
+    await app.box(app.sheet);
+    expect(await shown()).toEqual({ width: 240, height: 160 });
+    await app.shot(`refused-${name.replace(".", "-")}`);
+  }
+  // A tap above the sheet dismisses it: the earlier work as it was.
+  await app.driver.tap([area.x + area.width / 2, 20]);
+  await app.waitGone(app.sheet);
+  expect(await app.inkOnPad()).toBe(ink);
+  expect(await app.box({ ...items, name: "Kept" })).toEqual(caption);
+  // And on the screen: WebKitGTK showed nothing of the pad's canvas once it was shown again.
+  const middle: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
+  const viewport = await app.driver.evaluate(() => ({
+    x: 0,
+    y: 0,
+    width: innerWidth,
+    height: innerHeight,
+  }));
+  await waitUntil("the ink on the screen", async () => {
+    const screen = PNG.sync.read(await app.driver.screenshot());
+    return darknessAt(screen, viewport, middle) > 150;
+  });
+  await app.shot("refused-work-kept");
+
+  await app.reload();
+  await app.box(background);
+  expect(await shown()).toEqual({ width: 240, height: 160 });
+  expect(await app.box({ ...items, name: "Kept" })).toEqual(caption);
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+});
+
+test("the font dialog: a tap on the lower half of a weight button selects it", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  await app.tap(app.toolbar("Text"));
+  await app.tap({ selector: "button", name: "Select" });
+  await app.tap({ selector: "input", name: "Search" });
+  await app.driver.type("roboto");
+  const row = '[data-testid="font-row"][data-family="Roboto"]';
+  await app.tap({ selector: `${row} > button` });
+  const weight = { selector: `${row} button[aria-pressed]`, name: "500", hit: true };
+  const button = await app.box(weight);
+  // Where WebKit draws the row's overlay scrollbar, were it over the buttons.
+  await app.driver.tap([button.x + button.width / 2, button.y + button.height * 0.85]);
+  await waitUntil("500 selected", async () =>
+    app.driver.evaluate(
+      (selector) =>
+        [...document.querySelectorAll(selector)].some(
+          (b) => b.textContent === "500" && b.getAttribute("aria-pressed") === "true",
+        ),
+      `${row} button[aria-pressed]`,
+    ),
+  );
+  await app.shot("weight-selected");
 });

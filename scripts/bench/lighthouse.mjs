@@ -9,7 +9,8 @@
 //
 // Aims: performance at least 0.99; accessibility with nothing failed but the empty
 // document title, which the app sets on purpose (its frame shows no title, and the
-// installed app is named by its manifest); best practices with nothing failed.
+// installed app is named by its manifest); best practices with nothing failed; search
+// engine optimisation with nothing failed but that same title.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -29,6 +30,7 @@ const types = {
   ".js": "text/javascript",
   ".css": "text/css",
   ".json": "application/json",
+  ".txt": "text/plain; charset=utf-8",
   ".webmanifest": "application/manifest+json",
   ".svg": "image/svg+xml",
   ".png": "image/png",
@@ -90,7 +92,7 @@ async function main() {
         port: chrome.port,
         output: "json",
         logLevel: "error",
-        onlyCategories: ["performance", "accessibility", "best-practices"],
+        onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
       });
       if (!result) throw new Error("Lighthouse gave no result");
       runs.push(result.lhr);
@@ -121,6 +123,7 @@ async function main() {
     };
     const a11y = findings("accessibility");
     const practices = findings("best-practices");
+    const seo = findings("seo");
     const undeliberate = (audits) => audits.filter((audit) => !deliberate.has(audit.id));
     const describe = (audit) =>
       `\`${audit.id}\` (${audit.title}${deliberate.has(audit.id) ? `: ${deliberate.get(audit.id)}` : ""})`;
@@ -154,6 +157,14 @@ async function main() {
         unit: "",
         aim: { op: "≤", limit: 0 },
         detail: `score ${summary(score("best-practices")).median}; failed: ${practices.map(describe).join(", ") || "none"}`,
+      }),
+      figure({
+        id: "lighthouse.seo",
+        title: "Lighthouse, mobile: search-engine audits failed, less the deliberate empty title",
+        rounds: runs.map((lhr) => undeliberate(failed(lhr, "seo")).length),
+        unit: "",
+        aim: { op: "≤", limit: 0 },
+        detail: `score ${summary(score("seo")).median}; failed: ${seo.map(describe).join(", ") || "none"}`,
       }),
     ];
     saveResults("lighthouse", {

@@ -3,9 +3,12 @@
  * tests of the reader and of the codec's refusal.
  */
 
-/** A PNG signature and IHDR declaring width × height; nothing after it. */
+/**
+ * A PNG signature and IHDR declaring width × height, then IEND: no pixels, yet not cut
+ * off. CRCs are left zero; the header reader does not look at them.
+ */
 export function pngHeader(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(33);
+  const bytes = new Uint8Array(45);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
   bytes.set(
     [..."IHDR"].map((c) => c.charCodeAt(0)),
@@ -14,6 +17,10 @@ export function pngHeader(width: number, height: number): Uint8Array {
   const view = new DataView(bytes.buffer);
   view.setUint32(16, width);
   view.setUint32(20, height);
+  bytes.set(
+    [..."IEND"].map((c) => c.charCodeAt(0)),
+    37,
+  );
   return bytes;
 }
 

@@ -2,8 +2,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
+import { emptyPng } from "./codec";
 import { bmpHeader, pngHeader } from "./header_test_kit";
-import { declaredPictureSize } from "./picture_header";
+import { declaredPictureSize, pictureCutOff } from "./picture_header";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(path.join(import.meta.dirname, "../../e2e/fixtures", name)));
@@ -91,5 +92,50 @@ describe("declaredPictureSize", () => {
     ["a PNG cut off inside its IHDR", pngHeader(1, 1).subarray(0, 20)],
   ])("says nothing of %s", (_case, bytes) => {
     expect(declaredPictureSize(bytes)).toBeNull();
+  });
+});
+
+describe("pictureCutOff", () => {
+  const join = (...parts: ArrayLike<number>[]) => {
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    return out;
+  };
+  const photo = fixture("photo.jpg");
+  // Signature, IHDR, IDAT, IEND: a whole PNG of its own chunks.
+  const png = emptyPng(1, 1);
+  const cutJpeg = "a JPEG with no end-of-image marker";
+  const cutPng = "a PNG with no IEND chunk";
+  /** A JPEG whose APP1 holds a thumbnail, a whole JPEG with its own end marker. */
+  const withThumbnail = join(
+    [0xff, 0xd8, 0xff, 0xe1, 0, 2 + photo.length],
+    photo,
+    photo.subarray(2, Math.floor(photo.length * 0.6)),
+  );
+
+  test.each([
+    ["a whole JPEG", photo, null],
+    ["a whole JPEG with an EXIF block", fixture("exif-orientation-6.jpg"), null],
+    // Cameras append trailers (a motion photo's video, vendor blocks) after the end.
+    ["a JPEG with bytes after its end", join(photo, [1, 2, 3, 0xff, 0xd8]), null],
+    ["a whole PNG", png, null],
+    ["a PNG with bytes after its IEND", join(png, [0, 0, 0, 0]), null],
+    ["a GIF (not judged here)", fixture("quarters.gif"), null],
+    ["text named .jpg", fixture("text.jpg"), null],
+    ["the first 60 % of a JPEG", photo.subarray(0, Math.floor(photo.length * 0.6)), cutJpeg],
+    ["a JPEG cut off in its picture data", fixture("half.jpg"), cutJpeg],
+    ["a JPEG cut off in its tables", fixture("broken.jpg"), cutJpeg],
+    ["a JPEG short of its last byte", photo.subarray(0, photo.length - 1), cutJpeg],
+    // The thumbnail's end marker is inside a segment: the picture itself has none.
+    ["a cut-off JPEG holding a whole thumbnail", withThumbnail, cutJpeg],
+    ["a PNG cut off in its IDAT", png.subarray(0, 40), cutPng],
+    ["a PNG short of its IEND", png.subarray(0, png.length - 12), cutPng],
+    ["a PNG cut off inside its IEND", png.subarray(0, png.length - 2), cutPng],
+  ])("%s", (_case, bytes, reason) => {
+    expect(pictureCutOff(bytes)).toBe(reason);
   });
 });

@@ -79,3 +79,78 @@ function jpegSize(bytes: Uint8Array, view: DataView): { width: number; height: n
   }
   return null;
 }
+
+/**
+ * Why the picture's bytes stop before its end, or null: a JPEG with no end-of-image marker
+ * after its scans, a PNG with no IEND chunk. Other formats, and bytes that are no picture,
+ * give null and are left to the decoder.
+ *
+ * A transfer cut short leaves such a file, and browsers disagree on it: Chromium refuses
+ * it, Firefox shows the part that came over white (and reports a page error), WebKit a
+ * blank picture. Refused here, it fails alike everywhere, before any decoding. Bytes after
+ * the end (a trailer some cameras append) are no harm and are not looked at.
+ */
+export function pictureCutOff(bytes: Uint8Array): string | null {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length >= 8 && png.every((byte, i) => bytes[i] === byte)) {
+    return pngEnded(bytes) ? null : "a PNG with no IEND chunk";
+  }
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
+    return jpegEnded(bytes) ? null : "a JPEG with no end-of-image marker";
+  }
+  return null;
+}
+
+/** Walks the chunks (length, type, data, CRC) to IEND. */
+function pngEnded(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 8;
+  while (at + 8 <= bytes.length) {
+    const length = view.getUint32(at);
+    const end = at + 12 + length;
+    if (end > bytes.length) return false;
+    if (bytes[at + 4] === 0x49 && bytes[at + 5] === 0x45 && bytes[at + 6] === 0x4e) {
+      if (bytes[at + 7] === 0x44) return true; // "IEND"
+    }
+    at = end;
+  }
+  return false;
+}
+
+/**
+ * Walks the segments by their lengths (so a thumbnail inside APP1, with its own end
+ * marker, is stepped over), and through each scan's coded data to the marker after it:
+ * in coded data a 0xFF byte is followed by 0x00 (a stuffed byte), a restart marker or the
+ * next marker. The end of image (0xFFD9) found so ends the picture.
+ */
+function jpegEnded(bytes: Uint8Array): boolean {
+  let at = 2;
+  let inScan = false;
+  while (at < bytes.length) {
+    if (inScan) {
+      at = bytes.indexOf(0xff, at);
+      if (at < 0 || at + 1 >= bytes.length) return false;
+    } else if (bytes[at] !== 0xff) {
+      return false;
+    }
+    const marker = bytes[at + 1];
+    if (marker === undefined) return false;
+    if (marker === 0xd9) return true;
+    // A fill byte, a stuffed zero, or a marker without a length (TEM, restarts).
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0x00 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (at + 4 > bytes.length) return false;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2) return false;
+    at += 2 + length;
+    // Coded data follows a scan's header; other segments are followed by a marker.
+    inScan = marker === 0xda;
+  }
+  return false;
+}

@@ -27,6 +27,7 @@ function content(changes: Partial<DraftContent> = {}): DraftContent {
     kinds: [],
     offsets: [],
     savedPath: null,
+    scrollTop: 0,
     ...changes,
   };
 }
@@ -71,6 +72,8 @@ describe("the record", () => {
       kinds: [2, 2, 7, 2],
       offsets,
       savedPath: "/Download/2026-01-31.png",
+      // The list's place at density 2.625: a fraction of a CSS px.
+      scrollTop: 300.1904761904762,
     });
     const record = decodeDraft(encodeDraft(id, stamp, written, new PointsText()));
     expect(record).toEqual({
@@ -81,7 +84,15 @@ describe("the record", () => {
       points,
       items: items.map((entry, i) => ({ item: entry, kind: written.kinds[i], offset: offsets[i] })),
       savedPath: "/Download/2026-01-31.png",
+      scrollTop: 300.1904761904762,
     });
+  });
+
+  it("reads a record written before the scroll position was kept as scrolled to the top", () => {
+    const { scroll: _, ...older } = JSON.parse(
+      encodeDraft(id, stamp, content({ scrollTop: 50 }), new PointsText()),
+    );
+    expect(decodeDraft(JSON.stringify(older)).scrollTop).toBe(0);
   });
 
   it("keeps its points text as points come, equal to writing them all anew", () => {
@@ -129,6 +140,9 @@ describe("the record", () => {
     ["no version", ({ v: _, ...r }) => r, "another version (undefined)"],
     ["a key too many", (r) => ({ ...r, extra: 1 }), "the record has the keys"],
     ["a key missing", ({ saved: _, ...r }) => r, "the record has the keys"],
+    ["a scroll above the pad", (r) => ({ ...r, scroll: -1 }), "scroll position"],
+    ["a scroll past the pad", (r) => ({ ...r, scroll: 3025 }), "scroll position"],
+    ["a scroll that is no number", (r) => ({ ...r, scroll: "10" }), "scroll position"],
     ["an id that is no id", (r) => ({ ...r, id: "../x" }), "id is not an id"],
     ["a width of 0", (r) => ({ ...r, width: 0 }), "the width is not a size"],
     ["a fractional height", (r) => ({ ...r, height: 2.5 }), "the height is not a size"],

@@ -28,6 +28,8 @@ export interface DraftContent {
   offsets: readonly Offset[];
   /** The path of the last saved file. */
   savedPath: string | null;
+  /** Where the pad's list is scrolled to, CSS px from its top. */
+  scrollTop: number;
 }
 
 /** The record read back: everything the editor needs but the picture's and the saved bytes. */
@@ -45,6 +47,8 @@ export interface DraftRecord {
   points: SignaturePoint[];
   items: { item: OverlayItem; kind: number; offset: Offset }[];
   savedPath: string | null;
+  /** 0 for a record written before the scroll position was kept. */
+  scrollTop: number;
 }
 
 /** Nothing to keep: no picture, no ink, no items, nothing saved. */
@@ -128,6 +132,7 @@ export function encodeDraft(
       y: content.offsets[i]?.y,
     })),
     saved: content.savedPath,
+    scroll: content.scrollTop,
   };
   const text = points.of(content.points);
   // The points last: they are most of the text, and built apart (PointsText).
@@ -149,9 +154,16 @@ function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function exactKeys(value: Json, keys: readonly string[], what: string): void {
+/** `value` has each of `keys`, and of `optional` any; nothing else. */
+function exactKeys(
+  value: Json,
+  keys: readonly string[],
+  what: string,
+  optional: readonly string[] = [],
+): void {
   const found = Object.keys(value);
-  if (found.length !== keys.length || !keys.every((key) => Object.hasOwn(value, key))) {
+  const extra = optional.filter((key) => Object.hasOwn(value, key)).length;
+  if (found.length !== keys.length + extra || !keys.every((key) => Object.hasOwn(value, key))) {
     fail(`${what} has the keys ${found.join(", ") || "(none)"}`);
   }
 }
@@ -178,6 +190,15 @@ const sources: readonly string[] = ["camera", "gallery", "pdf"];
 const aligns: readonly unknown[] = [null, "left", "right", "center", "justify", "start", "end"];
 const styles: readonly unknown[] = [null, "normal", "italic"];
 const idPattern = /^[0-9a-z]{8,64}$/;
+
+/** The list's scroll position: none is the top; it never passes the pad's height. */
+function scrollTop(value: unknown, height: number): number {
+  if (value === undefined) return 0;
+  if (!isFiniteNumber(value) || value < 0 || value > height) {
+    fail("the scroll position is off the pad");
+  }
+  return value;
+}
 
 function readItem(value: unknown, index: number): OverlayItem {
   const what = `item ${index}`;
@@ -230,7 +251,8 @@ export function decodeDraft(text: string): DraftRecord {
   }
   if (!isObject(value)) fail("the record is not a record");
   if (value.v !== draftVersion) fail(`the record is of another version (${String(value.v)})`);
-  exactKeys(value, draftKeys, "the record");
+  // The scroll position came later: a record without it is read as scrolled to the top.
+  exactKeys(value, draftKeys, "the record", ["scroll"]);
   const { id, picture, items, saved, xy, kinds } = value;
   if (typeof id !== "string" || !idPattern.test(id)) fail("the record's id is not an id");
   const width = positiveInteger(value.width, "the width");
@@ -296,6 +318,7 @@ export function decodeDraft(text: string): DraftRecord {
     points,
     items: placed,
     savedPath: saved === null ? null : path(saved, "the saved file's path"),
+    scrollTop: scrollTop(value.scroll, height),
   };
 }
 

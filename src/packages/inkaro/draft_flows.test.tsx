@@ -20,6 +20,7 @@ import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import * as model from "./items";
 import { setPictureSize, widgetJson } from "./items";
+import { padScrolled, padScrollTop, setPadScrollTop } from "./pad_scroll";
 import { _controller, SignatureInput } from "./signature";
 
 const day = "/Download/2026-01-31.png";
@@ -62,6 +63,7 @@ function leave(platform: FakePlatform, state: _InkaroState) {
   platform.visibility.pageHide();
   state.dispose();
   setPictureSize(360, 300);
+  setPadScrollTop(0);
   platform.locks.releaseAll();
 }
 
@@ -215,6 +217,28 @@ describe("a reload brings the work back", () => {
     platform.visibility.pageHide();
     expect(decodeDraft(platform.drafts.record ?? "").picture?.source).toBe(source);
     next.state.dispose();
+  });
+
+  it("the pad's scroll position: kept through a reload; a new picture starts at its top", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform, 640, 2000);
+    // The list as the page scrolls it: a stand-in with the two values read.
+    const list = (scrollTop: number) => ({ clientHeight: 500, scrollTop }) as HTMLElement;
+    padScrolled(list(240.5));
+    const kept = () => {
+      const record = platform.drafts.record;
+      return record === null ? null : decodeDraft(record).scrollTop;
+    };
+    await vi.waitFor(() => expect(kept()).toBe(240.5));
+    leave(platform, e.state);
+
+    const { state } = await nextPage(platform);
+    expect(padScrollTop()).toBe(240.5);
+    await pickFromGallery(state, platform, 640, 2000);
+    expect(padScrollTop()).toBe(0);
+    await vi.waitFor(() => expect(kept()).toBe(0));
+    state.dispose();
   });
 
   it("only in the same tab: a new tab starts empty and reads nothing but its own storage", async () => {

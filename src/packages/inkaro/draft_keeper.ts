@@ -29,6 +29,7 @@ import {
   PointsText,
 } from "./draft";
 import type { Offset, OverlayItem } from "./items";
+import { onPadScroll } from "./pad_scroll";
 import { removeCutSaves } from "./saved_file";
 import { _controller, type SignaturePoint } from "./signature";
 
@@ -40,6 +41,7 @@ export interface RestoredDraft {
   points: SignaturePoint[];
   items: { item: OverlayItem; kind: number; offset: Offset }[];
   savedFile: (FileRef & { file: Blob }) | null;
+  scrollTop: number;
 }
 
 /** What `openDraft` found: the draft to show (or none), and how this page writes on. */
@@ -166,6 +168,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     points: record.points,
     items: record.items,
     savedFile,
+    scrollTop: record.scrollTop,
   };
   if (!claimed) return { restored, id: newDraftId(), stored: null };
   return {
@@ -237,6 +240,7 @@ export class DraftKeeper {
     _controller().addListener(this.changed);
     this._unsubscribe.push(
       () => _controller().removeListener(this.changed),
+      onPadScroll(this.changed),
       visibility.onChange(() => {
         if (visibility.hidden()) this.flush({ touch: true });
       }),

@@ -262,6 +262,7 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
         style={captureAreaStyle}
       >
         <PictureLayers
+          padLabel={t("imageEditor.sinature")}
           imageFile={state.imageFile}
           pictureWidth={width}
           pictureHeight={height}
@@ -285,11 +286,14 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
  * The background and the signature layer change only with the picture, its size and the
  * canvas size, so a tick skips them.
  */
-const PictureLayers = memo(function PictureLayers(props: BackgroundProps) {
+const PictureLayers = memo(function PictureLayers({
+  padLabel,
+  ...props
+}: BackgroundProps & { padLabel: string }) {
   return (
     <>
       <Background {...props} />
-      <Signat />
+      <Signat label={padLabel} />
     </>
   );
 });

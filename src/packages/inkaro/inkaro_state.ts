@@ -22,6 +22,7 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
+import { padScrollTop, setPadScrollTop } from "./pad_scroll";
 import {
   imageFromPdfFileFullImage,
   importDocument,
@@ -183,6 +184,7 @@ export class _InkaroState {
   /** Shows the draft the tab kept, as it was: one update, before the first frame. */
   private _restore(draft: RestoredDraft): void {
     setPictureSize(draft.width, draft.height);
+    setPadScrollTop(draft.scrollTop);
     this.imageFile = draft.picture?.ref ?? null;
     this._pictureSource = draft.picture?.source ?? null;
     this.savedFile = draft.savedFile;
@@ -211,6 +213,7 @@ export class _InkaroState {
       kinds: this.itemKinds,
       offsets: this.itemOffsets,
       savedPath: this.savedFile?.path ?? null,
+      scrollTop: padScrollTop(),
     };
   }
 
@@ -357,6 +360,8 @@ export class _InkaroState {
     if (picture.file) preloadPicture(picture.file);
     this.setState(() => {
       setPictureSize(size.width, size.height);
+      // A new picture is seen from its top.
+      setPadScrollTop(0);
       this.imageFile = picture;
       this._pictureSource = source;
     });
@@ -383,6 +388,7 @@ export class _InkaroState {
     if (!size) return false;
     this.setState(() => {
       setPictureSize(size.width, size.height);
+      setPadScrollTop(0);
       this.imageFile = file;
       this._pictureSource = "gallery";
       clearSignature();
@@ -615,6 +621,7 @@ export class _InkaroState {
         this.savedFile = null;
         this._pictureSource = null;
         clearSignature();
+        setPadScrollTop(0);
         this.clearItems();
       });
       // The picture decoded ahead for Save, and the canvas drawn with it, are let go.

@@ -8,7 +8,7 @@ function mount() {
   const platform = fakePlatform();
   const view = render(
     <PlatformContext.Provider value={platform}>
-      <Signat />
+      <Signat label="Signature" />
     </PlatformContext.Provider>,
   );
   const pad = screen.getByTestId("signature-pad");

@@ -1,7 +1,8 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform } from "../../helpers/platform_context";
 import type { Platform } from "../../platform";
 import { height, width } from "./items";
+import { applyPadScroll, padScrolled } from "./pad_scroll";
 import {
   _controller,
   moveSamples,
@@ -62,11 +63,14 @@ const padStyle: CSSProperties = {
   WebkitTouchCallout: "none",
 };
 
-/** The signature layer: a vertically scrollable list whose only entry is the pad. */
-export function Signat() {
+/**
+ * The signature layer: a vertically scrollable list whose only entry is the pad. `label`
+ * names the list, which the keyboard can reach to scroll it.
+ */
+export function Signat({ label }: { label: string }) {
   const platform = usePlatform();
   const [state] = useState(() => new _SignatState(platform));
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLElement>(null);
   const padRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
@@ -83,10 +87,17 @@ export function Signat() {
     return new PadSurface(_controller(), list, pad, canvas).attach();
   }, []);
 
+  // The kept scroll position, before the frame is painted: a restored draft comes back
+  // scrolled as it was in its very first frame (and a list short of room for it yet is
+  // brought there by a later layout, see PadSurface).
+  useLayoutEffect(() => {
+    if (listRef.current) applyPadScroll(listRef.current);
+  });
+
   // The editor lays out every 10 ms; the globals are read here each time, and the canvas
   // is left alone by React (no props that change), so a point never costs a render.
   return (
-    <div ref={listRef} style={listStyle}>
+    <section ref={listRef} className="inkaro-pad-list" style={listStyle} aria-label={label}>
       <div
         ref={padRef}
         data-testid="signature-pad"
@@ -94,7 +105,7 @@ export function Signat() {
       >
         <canvas ref={canvasRef} />
       </div>
-    </div>
+    </section>
   );
 }
 
@@ -169,7 +180,7 @@ class PadSurface {
     document.addEventListener("pointerup", this._onPointerUp);
     document.addEventListener("pointercancel", this._onPointerUp);
     pad.addEventListener("contextmenu", preventDefault);
-    list.addEventListener("scroll", this._relayout, { passive: true });
+    list.addEventListener("scroll", this._onScroll, { passive: true });
     window.addEventListener("resize", this._relayout);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== "undefined") {
@@ -186,7 +197,7 @@ class PadSurface {
       document.removeEventListener("pointerup", this._onPointerUp);
       document.removeEventListener("pointercancel", this._onPointerUp);
       pad.removeEventListener("contextmenu", preventDefault);
-      list.removeEventListener("scroll", this._relayout);
+      list.removeEventListener("scroll", this._onScroll);
       window.removeEventListener("resize", this._relayout);
       observer?.disconnect();
       this._densityQuery?.removeEventListener("change", this._onDensityChange);
@@ -272,8 +283,18 @@ class PadSurface {
     if (this._canvas.style.display !== display) this._canvas.style.display = display;
   }
 
-  /** Places the canvas over the visible part of the pad; repaints when that moved. */
+  private readonly _onScroll = (): void => {
+    padScrolled(this._list);
+    this._relayout();
+  };
+
+  /**
+   * Places the canvas over the visible part of the pad; repaints when that moved. The list
+   * is first brought to its kept scroll position, which a list short of room (or with
+   * none, while the File sheet was open) could not take or lost.
+   */
   private readonly _relayout = (): void => {
+    applyPadScroll(this._list);
     const listRect = this._list.getBoundingClientRect();
     const padRect = this._pad.getBoundingClientRect();
     const next = surfaceLayout({
@@ -294,10 +315,17 @@ class PadSurface {
       this._showIfInked();
       return;
     }
+    const cameBack = this._roomless;
     this._roomless = false;
     const previous = this._layout;
     if (previous && sameLayout(previous, next)) {
       this._showIfInked();
+      // WebKitGTK shows nothing of a canvas hidden and shown again until it is drawn on:
+      // the ink was gone from the screen once the File sheet closed, though the canvas
+      // still held it. One repaint from the points, only as the pad gets its room back.
+      if (cameBack && this._canvas.style.display === "block") {
+        this._drawing?.painter.repaint(this._controller.points);
+      }
       return;
     }
     this._layout = next;

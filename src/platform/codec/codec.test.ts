@@ -286,7 +286,8 @@ describe("fakeCodec", () => {
 
   test("registered bytes decode to their size; failNext fails one call", async () => {
     const codec = fakeCodec();
-    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe1]);
+    // A JPEG as short as can be, yet whole.
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
     codec.register(bytes, { width: 3024, height: 4032 });
     codec.failNext("decodeSize", new Error("boom"));
     await expect(codec.decodeSize(bytes)).rejects.toThrow("boom");

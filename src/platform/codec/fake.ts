@@ -4,7 +4,7 @@ import { contentKey } from "../hash";
 import {
   type CodecPort,
   type ComposedPicture,
-  checkDeclaredSize,
+  checkBeforeDecode,
   checkSize,
   type DecodedPicture,
   type Pixels,
@@ -185,7 +185,7 @@ export function fakeCodec(): FakeCodec {
     },
     async decodeSize(bytes) {
       begin("decodeSize");
-      checkDeclaredSize(bytes);
+      checkBeforeDecode(bytes);
       const size = registered.get(contentKey(bytes));
       if (size) return { ...size };
       const { width, height } = decode(bytes, "decode");

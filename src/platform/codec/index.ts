@@ -10,7 +10,7 @@ export {
 export {
   type CodecPort,
   type ComposedPicture,
-  checkDeclaredSize,
+  checkBeforeDecode,
   type DecodedPicture,
   MAX_PICTURE_PIXELS,
   type Pixels,

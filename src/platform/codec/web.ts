@@ -5,7 +5,7 @@ import { blobPart, describeError } from "../files";
 import {
   type CodecPort,
   type ComposedPicture,
-  checkDeclaredSize,
+  checkBeforeDecode,
   checkSize,
   type DecodedPicture,
 } from "./port";
@@ -103,7 +103,7 @@ class WebComposed implements ComposedPicture {
 export function webCodec(): CodecPort {
   return {
     async decodeSize(bytes) {
-      checkDeclaredSize(bytes);
+      checkBeforeDecode(bytes);
       const bitmap = await decodeBitmap(new Blob([blobPart(bytes)]), "decode");
       const { width, height } = bitmap;
       // The decoded pixels can be tens of megabytes for a phone photo: free them now

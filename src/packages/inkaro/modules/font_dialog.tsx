@@ -400,7 +400,20 @@ function FontListRow({
       </ButtonBase>
       {selection && (
         <Box sx={{ height: OPTIONS_HEIGHT, px: 1.5, display: "flex", flexDirection: "column" }}>
-          <Box sx={{ display: "flex", gap: 0.5, overflowX: "auto", py: 0.5, flexShrink: 0 }}>
+          {/* The row scrolls sideways with a finger, the wheel or the focus, with no bar: where
+              the bar is drawn over the content (WebKit's overlay bar, with a hit area larger
+              than it looks), it took the taps on the buttons' lower half. */}
+          <Box
+            sx={{
+              display: "flex",
+              gap: 0.5,
+              overflowX: "auto",
+              py: 0.5,
+              flexShrink: 0,
+              scrollbarWidth: "none",
+              "&::-webkit-scrollbar": { display: "none" },
+            }}
+          >
             {font.weights.map((weight) => (
               <Button
                 key={weight}

@@ -257,6 +257,10 @@ export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
               // Captions are often names or codes: the keyboard adds no capitals of its own.
               autoCapitalize: "none",
               spellCheck: true,
+              // The field takes the direction of what is typed in it; empty, that of its
+              // English hint, so on a right-to-left device the hint's full stop stays at
+              // its end (in the page's direction it would be drawn first).
+              dir: "auto",
               // Inline, not through sx: every size or colour the slider and the bars pass
               // through would otherwise leave a generated CSS rule behind.
               style: { ...preview, textAlign: "start", lineHeight: "normal" },

@@ -158,13 +158,14 @@ export function TextView({
 
   return (
     // Not a <button>: the item's lines are block elements, which a button may not hold.
-    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       data-testid="text-item"
       // For the keyboard: Enter or Space is a tap (the item sheet), an arrow key a drag by
-      // one pixel (ten with Shift).
-      role="button"
-      tabIndex={0}
+      // one pixel (ten with Shift). An empty caption has no box a finger could tap, nor one
+      // a focus ring could show: it is no Tab stop, and nothing to a screen reader.
+      role={name === "" ? undefined : "button"}
+      tabIndex={name === "" ? undefined : 0}
+      aria-hidden={name === "" ? true : undefined}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
           event.preventDefault();
