@@ -11,6 +11,12 @@
 let kept = 0;
 /** The scroll position the list last took from `applyPadScroll`. */
 let applied: number | null = null;
+/** The kept place was set from outside (a restored draft, a new picture), not reached yet. */
+let pending = false;
+/** The list had no room (the File sheet open) since it last took the kept place. */
+let lostRoom = false;
+/** Where the list stopped short of the kept place, for too little room, when last given it. */
+let shortAt: number | null = null;
 const listeners = new Set<() => void>();
 
 /** The list's kept scroll position. */
@@ -22,6 +28,8 @@ export function padScrollTop(): number {
 export function setPadScrollTop(top: number): void {
   kept = top;
   applied = null;
+  reached();
+  pending = true;
 }
 
 /** Calls `listener` after every scroll the person makes; returns the unsubscribe. */
@@ -30,11 +38,38 @@ export function onPadScroll(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Brings `list` to the kept position, as near as its room allows now. */
+/**
+ * Brings `list` to the kept position, as near as its room allows now, where the list
+ * left it by itself: a place set from outside and not reached yet, a list that had no
+ * room, or one short of the place for too little room (clamped now, or still where it
+ * was clamped). A list anywhere else was scrolled by the person, and its scroll event,
+ * which may come a frame after this layout, keeps the new place: putting the old one
+ * back here would undo their scroll.
+ */
 export function applyPadScroll(list: HTMLElement): void {
-  if (list.clientHeight === 0 || Math.abs(list.scrollTop - kept) < 0.5) return;
+  if (list.clientHeight === 0) {
+    lostRoom = true;
+    return;
+  }
+  const top = list.scrollTop;
+  if (Math.abs(top - kept) < 0.5) {
+    reached();
+    return;
+  }
+  const clamped = top < kept && top >= list.scrollHeight - list.clientHeight - 0.5;
+  const leftShort = shortAt !== null && Math.abs(top - shortAt) < 0.5;
+  if (!pending && !lostRoom && !clamped && !leftShort) return;
+  lostRoom = false;
   list.scrollTop = kept;
   applied = list.scrollTop;
+  if (Math.abs(applied - kept) < 0.5) reached();
+  else shortAt = applied;
+}
+
+function reached(): void {
+  pending = false;
+  lostRoom = false;
+  shortAt = null;
 }
 
 /** The list's scroll event: keeps the place, unless the scroll was `applyPadScroll`'s own. */
@@ -46,6 +81,7 @@ export function padScrolled(list: HTMLElement): void {
     return;
   }
   applied = null;
+  reached();
   if (top === kept) return;
   kept = top;
   for (const listener of [...listeners]) listener();
