@@ -76,7 +76,7 @@ describe("the pad's scroll position", () => {
         pad.scrollBy(300);
         pad.event();
         pad.box.scrollHeight = 700;
-        pad.box.scrollTop = pad.box.scrollTop; // the browser clamps it, to 200
+        pad.box.scrollTop = 300; // the browser clamps it, to 200
         pad.layout();
         pad.event();
         pad.box.scrollHeight = 2000;
