@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { boxOf, fixture, loadPicture, openSheet, toolbarButton } from "./app";
+import { animationsSettled, boxOf, fixture, loadPicture, openSheet, toolbarButton } from "./app";
 import { makePng } from "./png";
 
 /**
@@ -21,6 +21,8 @@ const explained: Array<{ id: string; failure?: RegExp; why: string }> = [
 
 /** axe's serious and critical findings on what the page shows now, less the explained ones. */
 async function seriousFindings(page: Page) {
+  // Colours read while an overlay fades in are blends with what lies beneath.
+  await animationsSettled(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -35,6 +35,29 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
+/**
+ * Waits until every animation and transition in the page has finished: an overlay that
+ * zooms, slides or fades in, a ripple. A box or a colour read before then is one of a
+ * frame in between. One that never ends (a spinner) is not waited for. After each round
+ * a frame is let through, since an ending transition may start the next.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            (animation.playState === "running" || animation.pending) &&
+            animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY,
+        );
+    for (let left = moving(); left.length > 0; left = moving()) {
+      await Promise.all(left.map((animation) => animation.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
 export async function openSheet(page: Page) {
   await page.getByRole("navigation").getByRole("button", { name: "File" }).click();
   const sheet = page.locator(".MuiDrawer-paper");

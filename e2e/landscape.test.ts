@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { fixture, loadPicture, openSheet, toolbarButton } from "./app";
+import { animationsSettled, fixture, loadPicture, openSheet, toolbarButton } from "./app";
 
 // A small phone turned on its side, where the orientation is not locked (a browser tab, iOS).
 test.use({ viewport: { width: 740, height: 360 } });
@@ -10,17 +10,11 @@ test.use({ viewport: { width: 740, height: 360 } });
  */
 async function expectReachable(page: Page, controls: Locator[]) {
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  // Sheets and dialogs slide and zoom in: measured once they are up and have come to
+  // rest. Two reads of the same box do not tell: a busy browser may draw no frame between.
+  for (const control of controls) await control.waitFor();
+  await animationsSettled(page);
   for (const control of controls) {
-    // Sheets and dialogs slide and zoom in: measured once they are still.
-    let last = "";
-    await expect
-      .poll(async () => {
-        const now = JSON.stringify(await control.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      })
-      .toBe(true);
     const clipped = await control.evaluate((input) => {
       // A toolkit slider's input is visually hidden inside the track and thumb it draws.
       const element = input.closest(".MuiSlider-root") ?? input;

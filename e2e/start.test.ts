@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { animationsSettled } from "./app";
 import { okFirstFrame, watchOkFirstFrame } from "./first_frame";
 
 const germanLabels = ["Datei", "Unterschrift", "Radiergummi", "Text", "Gerettet"];
@@ -147,6 +148,8 @@ test.describe("alert", () => {
     expect(
       await body.evaluate((p) => [getComputedStyle(p).fontSize, getComputedStyle(p).fontWeight]),
     ).toEqual(["20px", "700"]);
+    // Its size once it has zoomed in: while it grows, the symbol is smaller.
+    await animationsSettled(page);
     const symbol = await dialog.getByRole("img", { name: "error symbol" }).boundingBox();
     expect([symbol?.width, symbol?.height]).toEqual([150, 150]);
   });

@@ -260,7 +260,14 @@ test.describe("text items on the canvas", () => {
     await finger.down(x0, y0);
     // Past the drag threshold first, then measure from there.
     await finger.slide([x0, y0], [x0 + 20, y0 + 5], 4);
-    await expect.poll(async () => (await boxOfLocator(item)).x).toBeGreaterThan(start0.x);
+    // Measured once the item has caught up with the whole slide: a box read while the
+    // last moves are still to be drawn is a frame behind the finger.
+    await expect
+      .poll(async () => {
+        const box = await boxOfLocator(item);
+        return [box.x - start0.x, box.y - start0.y];
+      })
+      .toEqual([20, 5]);
     const before = await boxOfLocator(item);
     await finger.slide([x0 + 20, y0 + 5], [x0 + 120, y0 + 205], 20);
     await finger.up();
@@ -275,6 +282,73 @@ test.describe("text items on the canvas", () => {
     expect([after.x - start0.x, after.y - start0.y]).toEqual([120, 205]);
     // A tap would have opened the sheet at the finger's release.
     await expect(sheet(page)).toHaveCount(0);
+  });
+
+  // A fast finger's last moves and its lift can reach the page within one frame, and a
+  // slow phone makes that the rule: the item must still end where the finger left it.
+  test.describe("moves and the lift within one frame, on a CPU slowed six times", () => {
+    const ways: Array<[string, (page: Page, from: [number, number]) => Promise<void>]> = [
+      [
+        "sent back to back through the browser's touch input",
+        async (page, [x, y]) => {
+          const cdp = await page.context().newCDPSession(page);
+          const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: [number, number]) =>
+            cdp.send("Input.dispatchTouchEvent", {
+              type,
+              touchPoints: at ? [{ x: at[0], y: at[1], id: 1 }] : [],
+            });
+          await touch("touchStart", [x, y]);
+          // Not one waits for the one before.
+          const sent = [];
+          for (let i = 1; i <= 10; i++) sent.push(touch("touchMove", [x + 9 * i, y + 17 * i]));
+          sent.push(touch("touchEnd"));
+          await Promise.all(sent);
+        },
+      ],
+      [
+        "in one task, the lift past the last move",
+        (page, [x, y]) =>
+          page.getByTestId("text-item").evaluate(
+            (element, [x, y]) => {
+              const at = (type: string, cx: number, cy: number, target: EventTarget) =>
+                target.dispatchEvent(
+                  new PointerEvent(type, {
+                    pointerId: 7,
+                    pointerType: "touch",
+                    isPrimary: true,
+                    clientX: cx,
+                    clientY: cy,
+                    bubbles: true,
+                  }),
+                );
+              at("pointerdown", x, y, element);
+              for (let i = 1; i <= 9; i++) at("pointermove", x + 9 * i, y + 17 * i, document);
+              // The tenth step is the lift's own.
+              at("pointerup", x + 90, y + 170, document);
+            },
+            [x, y],
+          ),
+      ],
+    ];
+    for (const [way, gesture] of ways) {
+      test(way, async ({ page }) => {
+        await start(page);
+        await loadPicture(page, fixture("photo.jpg"));
+        await addText(page, "Quick");
+        const item = items(page).first();
+        const start0 = await boxOfLocator(item);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+        await gesture(page, centre(start0));
+        await expect
+          .poll(async () => {
+            const box = await boxOfLocator(item);
+            return [box.x - start0.x, box.y - start0.y];
+          })
+          .toEqual([90, 170]);
+        await expect(sheet(page)).toHaveCount(0);
+      });
+    }
   });
 
   test("a tap opens the sheet, whose changes reach the canvas while it is open", async ({

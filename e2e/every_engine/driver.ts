@@ -114,13 +114,14 @@ export async function waitUntil<T>(
 }
 
 /**
- * Runs in the page: counts the clicks that reach a file input, and keeps what the last
- * pointer presses and clicks landed on, for a tap that opened nothing.
+ * Runs in the page: counts the clicks that reach a file input and the presses, lifts and
+ * clicks that reach the page at all, and keeps what the last of them landed on, for a tap
+ * that opened nothing.
  */
 function watchTaps() {
-  const w = window as unknown as { __inkaroTaps?: { fileClicks: number; seen: string[] } };
+  const w = window as unknown as { __inkaroTaps?: Taps };
   if (w.__inkaroTaps) return;
-  const taps = { fileClicks: 0, seen: [] as string[] };
+  const taps: Taps = { fileClicks: 0, arrived: 0, seen: [] };
   w.__inkaroTaps = taps;
   const name = (node: EventTarget | null) => {
     if (!(node instanceof Element)) return String(node);
@@ -134,6 +135,8 @@ function watchTaps() {
         const target = event.target as Element | null;
         if (type === "click" && target instanceof HTMLInputElement && target.type === "file") {
           taps.fileClicks++;
+        } else {
+          taps.arrived++;
         }
         taps.seen.push(`${type} on ${name(target)}`);
         if (taps.seen.length > 12) taps.seen.shift();
@@ -143,12 +146,20 @@ function watchTaps() {
   }
 }
 
+interface Taps {
+  fileClicks: number;
+  /** Presses, lifts and clicks the page received, file inputs' clicks aside. */
+  arrived: number;
+  seen: string[];
+}
+
 /**
- * Taps `at`, a button whose action clicks a file input, until that input has had its
- * click. A busy browser was seen (WebKit, and once Chromium) to deliver a tap on a sheet's
- * option, at rest and on top, to no listener at all; the flow then taps once more, and
- * prints what the page saw, so that a tap the app itself drops still shows, three times
- * over, as a failure.
+ * Taps `at`, a button whose action clicks a file input, and waits for that input's click.
+ * A tap the page received (its press, lift or click arrived) that clicked no file input
+ * was dropped by the app: that fails at once. A busy WebKit was seen to deliver a tap to
+ * no part of the page at all, the driver's actions done and nothing dispatched; only such
+ * a tap, which never reached the app, is sent again, with a line saying so, and three of
+ * them in a row fail too.
  */
 export async function tapToOpenChooser(
   driver: Pick<Driver, "engine" | "tap" | "evaluate">,
@@ -156,23 +167,19 @@ export async function tapToOpenChooser(
 ): Promise<void> {
   await driver.evaluate(watchTaps);
   const taps = () =>
-    driver.evaluate(
-      () =>
-        (window as unknown as { __inkaroTaps: { fileClicks: number; seen: string[] } })
-          .__inkaroTaps,
-    );
-  const before = (await taps()).fileClicks;
+    driver.evaluate(() => (window as unknown as { __inkaroTaps: Taps }).__inkaroTaps);
+  const before = await taps();
   for (let attempt = 1; ; attempt++) {
     await driver.tap(at);
     const opened = await waitUntil(
       "the tap to reach the file input",
-      async () => (await taps()).fileClicks > before,
+      async () => (await taps()).fileClicks > before.fileClicks,
       5_000,
     ).catch(() => false);
     if (opened) return;
-    const { seen } = await taps();
+    const { seen, arrived } = await taps();
     const note = `tap ${attempt} at ${at.join(",")} reached no file input; the page saw: ${seen.join("; ") || "nothing"}`;
-    if (attempt === 3) throw new Error(note);
+    if (arrived > before.arrived || attempt === 3) throw new Error(note);
     console.warn(`[${driver.engine}] ${note}`);
   }
 }

@@ -54,6 +54,28 @@ describe("TextView gestures", () => {
     expect(tap).not.toHaveBeenCalled();
   });
 
+  // A lift may come where no pointermove was sent for (a move folded into it, or one
+  // the browser had yet to dispatch): the item still ends where the pointer left it.
+  test.each([
+    {
+      when: "after a drag",
+      moves: [[30, 40]],
+      lift: [35, 48],
+      calls: [
+        [20, 30],
+        [5, 8],
+      ],
+    },
+    { when: "past the slop with no move before it", moves: [], lift: [30, 10], calls: [[20, 0]] },
+  ])("the lift applies its own position $when", ({ moves, lift, calls }) => {
+    const { tap, drag, view, pointer } = mount();
+    pointer(view, "pointerdown", 10, 10);
+    for (const [x, y] of moves) pointer(document.body, "pointermove", x, y);
+    pointer(document.body, "pointerup", lift[0], lift[1]);
+    expect(drag.mock.calls).toEqual(calls);
+    expect(tap).not.toHaveBeenCalled();
+  });
+
   test("a press and lift within the slop is a tap; a cancelled one is nothing", () => {
     const { tap, drag, view, pointer } = mount();
     pointer(view, "pointerdown", 10, 10);

@@ -126,6 +126,10 @@ export function TextView({
     const end = (event: PointerEvent) => {
       const g = gesture.current;
       if (!g || g.pointerId !== event.pointerId) return;
+      // The lift is where the finger left the item: a move it had made since the last
+      // pointermove (one the browser had yet to send, or folded into the lift) still
+      // counts, so the item ends exactly there. A cancel's position says nothing.
+      if (event.type === "pointerup") move(event);
       gesture.current = null;
       stop();
       if (event.type === "pointerup" && !g.dragging) actions.current.tapAction();
