@@ -9,7 +9,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { fixture, inkOnPad, openSheet, saveAndClose, toolbarButton, touchStroke } from "./app";
+import {
+  fixture,
+  inkOnPad,
+  loadPicture,
+  openSheet,
+  saveAndClose,
+  toolbarButton,
+  touchStroke,
+} from "./app";
 import { startXvfb } from "./every_engine/webkit_driver";
 
 const asRoot = process.getuid?.() === 0;
@@ -141,11 +149,7 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
       route.fulfill({ status: 200, contentType: "text/css", body: "" }),
     );
     await expect(toolbarButton(page, "File")).toBeVisible();
-    const sheet = await openSheet(page);
-    const chooser = page.waitForEvent("filechooser");
-    await sheet.getByRole("button", { name: "Gallery" }).click();
-    await (await chooser).setFiles(fixture("photo.jpg"));
-    await expect(page.getByTestId("background-picture")).toBeVisible();
+    await loadPicture(page, fixture("photo.jpg"));
     const pad = await page.getByTestId("signature-pad").boundingBox();
     if (!pad) throw new Error("no pad");
     // A phone's touch screen (the pad takes touch and pen; a mouse only as a phone would).
