@@ -44,8 +44,12 @@ export interface DraftsPort {
   writeTabKey(id: string | null): void;
   /** Stores draft `id`'s record beside its picture, written at `at`; touches the draft. */
   putRecord(id: string, text: string, at: number): Promise<void>;
-  /** Draft `id`'s record as `putRecord` stored it, or null when there is none. */
-  getRecord(id: string): Promise<StoredRecord | null>;
+  /**
+   * Draft `id`'s record as `putRecord` stored it, or null when there is none; with
+   * `withPictures`, also its stored pictures by stamp, read in the same step (a start that
+   * has only this record saves a second trip to the database before the picture's decode).
+   */
+  getRecord(id: string, withPictures?: boolean): Promise<RecordRead | null>;
   /** Stores `picture` as draft `id`'s picture under `stamp`; the draft is touched at `now`. */
   putPicture(id: string, stamp: string, picture: Blob, now: number): Promise<void>;
   /** Draft `id`'s picture under `stamp`, or null when there is none. */
@@ -64,6 +68,11 @@ export interface DraftsPort {
 export interface StoredRecord {
   text: string;
   at: number;
+}
+
+/** A record read back, with its draft's pictures by stamp when they were asked for. */
+export interface RecordRead extends StoredRecord {
+  pictures?: Map<string, Blob>;
 }
 
 /** The record's key in the tab's `sessionStorage`, and the key of when it was written. */
@@ -125,6 +134,14 @@ export function draftIdOfState(state: unknown): string | null {
 }
 
 const pictureKey = (id: string, stamp: string) => `${id}/${stamp}`;
+
+/** The picture a stored entry holds, as a Blob; null for none. */
+function pictureOfEntry(value: unknown): Blob | null {
+  const entry = value as Partial<{ picture: unknown; bytes: unknown; type: unknown }> | undefined;
+  if (entry?.picture instanceof Blob) return entry.picture;
+  if (!(entry?.bytes instanceof ArrayBuffer)) return null;
+  return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
+}
 
 /** The keys of draft `id`'s pictures (a draft has one, two for a moment while it changes). */
 async function pictureKeysOf(pictures: IDBObjectStore, id: string): Promise<string[]> {
@@ -288,12 +305,25 @@ export function webDrafts(
       transact("record write", "readwrite", async (_pictures, drafts) => {
         await noteDraft(drafts, id, at, { text, at });
       }),
-    getRecord: (id) =>
-      transact("record read", "readonly", async (_pictures, drafts) => {
-        const entry = (await requestResult(drafts.get(id))) as Partial<DraftEntry> | undefined;
-        return isStoredRecord(entry?.record)
-          ? { text: entry.record.text, at: entry.record.at }
-          : null;
+    getRecord: (id, withPictures = false) =>
+      transact("record read", "readonly", async (pictures, drafts) => {
+        // Both asked for at once: one trip.
+        const [found, stored] = await Promise.all([
+          requestResult(drafts.get(id)) as Promise<Partial<DraftEntry> | undefined>,
+          withPictures
+            ? requestResult(pictures.getAll(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`)))
+            : Promise.resolve([]),
+        ]);
+        if (!isStoredRecord(found?.record)) return null;
+        const read: RecordRead = { text: found.record.text, at: found.record.at };
+        if (withPictures) {
+          read.pictures = new Map();
+          for (const entry of stored as Partial<PictureEntry>[]) {
+            const picture = pictureOfEntry(entry);
+            if (picture && typeof entry.stamp === "string") read.pictures.set(entry.stamp, picture);
+          }
+        }
+        return read;
       }),
     putPicture: async (id, stamp, picture, now) => {
       const put = (entry: PictureEntry) =>
@@ -322,14 +352,9 @@ export function webDrafts(
       await put({ id, stamp, bytes, type: picture.type });
     },
     getPicture: (id, stamp) =>
-      transact("picture read", "readonly", async (pictures) => {
-        const entry = (await requestResult(pictures.get(pictureKey(id, stamp)))) as
-          | Partial<{ picture: unknown; bytes: unknown; type: unknown }>
-          | undefined;
-        if (entry?.picture instanceof Blob) return entry.picture;
-        if (!(entry?.bytes instanceof ArrayBuffer)) return null;
-        return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
-      }),
+      transact("picture read", "readonly", async (pictures) =>
+        pictureOfEntry(await requestResult(pictures.get(pictureKey(id, stamp)))),
+      ),
     keepOnly: (id, stamp) =>
       transact("clean-up", "readwrite", async (pictures) => {
         const keys = await pictureKeysOf(pictures, id);
@@ -478,7 +503,14 @@ function fakeDraftsOver(
         records.set(id, { text, at });
         touched.set(id, at);
       }),
-    getRecord: (id) => later("getRecord", () => records.get(id) ?? null),
+    getRecord: (id, withPictures = false) =>
+      later("getRecord", () => {
+        const found = records.get(id);
+        if (!found) return null;
+        if (!withPictures) return { ...found };
+        const own = ofDraft(id).map((key) => [key.slice(id.length + 1), pictures.get(key) as Blob]);
+        return { ...found, pictures: new Map(own as [string, Blob][]) };
+      }),
     putPicture: (id, stamp, picture, now) =>
       later("putPicture", () => {
         pictures.set(`${id}/${stamp}`, picture);

@@ -1,11 +1,13 @@
 // @vitest-environment node
 // What of a draft outlives the tab's sessionStorage: the record beside the picture, and the
 // draft's id in the tab's history entry.
-import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, test } from "vitest";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { describe, expect, test, vi } from "vitest";
 import { type DraftsPort, draftStateKey, fakeDrafts, webDrafts } from "./drafts";
 
 const noSession = () => undefined;
+// A browser has it beside indexedDB; the port takes the factory alone.
+vi.stubGlobal("IDBKeyRange", IDBKeyRange);
 
 describe.each<[string, () => DraftsPort]>([
   ["web", () => webDrafts(noSession, new IDBFactory())],
@@ -17,6 +19,12 @@ describe.each<[string, () => DraftsPort]>([
     await drafts.putPicture("abc", "s1", new Blob(["p"]), 20);
     await drafts.touch("abc", 30);
     expect(await drafts.getRecord("abc")).toEqual({ text: "record 1", at: 10 });
+    // With its pictures, in the same read (another draft's not among them).
+    await drafts.putPicture("abcd", "s9", new Blob(["other"]), 25);
+    const read = await drafts.getRecord("abc", true);
+    expect([...(read?.pictures?.keys() ?? [])]).toEqual(["s1"]);
+    expect(await read?.pictures?.get("s1")?.text()).toBe("p");
+    await drafts.remove("abcd");
     await drafts.putRecord("abc", "record 2", 40);
     await drafts.putRecord("ink", "only ink", 50);
     expect(await drafts.getRecord("abc")).toEqual({ text: "record 2", at: 40 });

@@ -19,7 +19,7 @@
  * takes its draft over: a reload is by far the likelier.
  */
 import type { Platform } from "../../platform";
-import type { StoredRecord } from "../../platform/drafts";
+import type { RecordRead } from "../../platform/drafts";
 import type { FileRef } from "../../platform/files";
 import {
   type DraftContent,
@@ -159,13 +159,16 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   sessionPicture?.catch(() => {});
 
   let fromDatabase: Candidate | null = null;
+  let databasePictures: Map<string, Blob> | null = null;
   if (tabKey !== null) {
-    let stored: StoredRecord | null = null;
+    let stored: RecordRead | null = null;
     try {
-      stored = await drafts.getRecord(tabKey);
+      // Without a record of the tab's own, this one is the draft: its picture comes along.
+      stored = await drafts.getRecord(tabKey, !fromSession);
     } catch (error) {
       log(error);
     }
+    databasePictures = stored?.pictures ?? null;
     if (stored) {
       try {
         const record = decodeDraft(stored.text);
@@ -188,7 +191,9 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     chosen === fromSession ||
     (fromSession && sessionPicture && sameStamp(fromSession.record, record))
       ? (sessionPicture as Promise<Blob | null>)
-      : pictureOf(record);
+      : databasePictures && record.picture
+        ? Promise.resolve(databasePictures.get(record.picture.stamp) ?? null)
+        : pictureOf(record);
 
   // The saved file's bytes come back from where Save wrote them, so Share can hand them
   // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
