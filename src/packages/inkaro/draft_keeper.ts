@@ -292,8 +292,11 @@ export class DraftKeeper {
   private _recordKey: string | null = null;
   /** The key of the record stored (or being stored) in the database beside the picture. */
   private _databaseKey: string | null = null;
-  /** The record waiting for its database write, with its key; one write queued at most. */
-  private _databaseText: { text: string; key: string } | null = null;
+  /**
+   * The record waiting for its database write, with its key and when it was made (what a
+   * start compares with the tab's record, however late the write); one write queued at most.
+   */
+  private _databaseText: { text: string; key: string; at: number } | null = null;
   private _recordStamp: string | null = null;
   private readonly _points = new PointsText();
   /** The draft's storage work, one operation after the other. */
@@ -471,7 +474,7 @@ export class DraftKeeper {
    */
   private _writeToDatabase(text: string, key: string): void {
     const waiting = this._databaseText !== null;
-    this._databaseText = { text, key };
+    this._databaseText = { text, key, at: Date.now() };
     this._databaseKey = key;
     if (waiting) return;
     const id = this._id;
@@ -480,7 +483,7 @@ export class DraftKeeper {
       this._databaseText = null;
       if (!next) return;
       try {
-        await this._platform.drafts.putRecord(id, next.text, Date.now());
+        await this._platform.drafts.putRecord(id, next.text, next.at);
       } catch (error) {
         // The next write tries again.
         if (this._databaseKey === next.key) this._databaseKey = null;

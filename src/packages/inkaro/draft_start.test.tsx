@@ -11,7 +11,7 @@ import { addText, editorOn, picture, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import { setPictureSize, widgetJson } from "./items";
-import { _controller } from "./signature";
+import { _controller, SignatureInput } from "./signature";
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: "image/jpeg" });
 
@@ -251,6 +251,36 @@ describe("the editor's draft across a restart of the browser", () => {
     // The tab's storage holds it again, so a reload from now on finds it there.
     expect(decodeDraft(platform.drafts.record ?? "").id).toBe(id);
     state.dispose();
+  });
+
+  it("a database write that lands after a later pagehide write does not win the next start", async () => {
+    const platform = fakePlatform();
+    const e = await hiddenWork(platform);
+    platform.visibility.set(false);
+    // Every reading of the clock a moment later than the one before.
+    let clock = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => ++clock);
+    const stroke = (at: number) => {
+      const input = new SignatureInput(_controller(), () => ({ width: 360, height: 300 }));
+      input.pointerDown(1, at, at);
+      input.pointerMove(1, at + 5, at + 5);
+      input.pointerUp(1, at + 10, at + 10);
+    };
+    stroke(20);
+    // Hidden: the database's write is queued; shown again, more ink, then the page goes.
+    platform.visibility.set(true);
+    platform.visibility.set(false);
+    stroke(60);
+    platform.visibility.pageHide();
+    const inSession = decodeDraft(platform.drafts.record ?? "").points.length;
+    await vi.waitFor(() =>
+      expect(decodeDraft([...platform.drafts.records.values()][0].text).points.length).toBe(
+        inSession - 3,
+      ),
+    );
+    e.state.dispose();
+    platform.locks.releaseAll();
+    expect((await openDraft(platform)).restored?.points).toHaveLength(inSession);
   });
 
   it("Delete ends the draft in all three places: the tab's record, the database, the entry", async () => {
