@@ -196,6 +196,11 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
     await expect(back.getByTestId("background-picture")).toBeVisible();
     await expect(back.getByTestId("text-item")).toHaveCount(2);
     await expect.poll(() => inkOnPad(back)).toBeGreaterThan(0);
+    // Back on the entry the File sheet pushed, which names the draft as the one under it does.
+    expect(await back.evaluate(() => history.state)).toMatchObject({
+      inkaroDraft: id,
+      inkaroOverlay: expect.any(Number),
+    });
     expect(await back.evaluate(() => sessionStorage.length > 0)).toBe(true);
     // No alert: the pick never came, and the draft is as it was before it.
     await expect(back.getByRole("dialog")).toHaveCount(0);
