@@ -358,6 +358,39 @@ test("a reload brings the work back; after Delete it starts empty", async ({ ope
   await app.closeAlert();
   await app.reload();
   await app.box(background);
+
+  // The tab's sessionStorage gone, as in a browser restarted whole: its history entry
+  // still names the draft, and the database beside the picture still holds it.
+  await waitUntil("the draft's record beside its picture", () =>
+    app.driver.evaluate(
+      () =>
+        new Promise<boolean | null>((resolve) => {
+          const id = (history.state as { inkaroDraft?: string } | null)?.inkaroDraft;
+          const open = indexedDB.open("inkaro-drafts");
+          open.onsuccess = () => {
+            const get = open.result
+              .transaction("drafts")
+              .objectStore("drafts")
+              .get(id ?? "");
+            get.onsuccess = () => {
+              open.result.close();
+              const text = get.result?.record?.text;
+              resolve(
+                text !== undefined && text === sessionStorage.getItem("inkaro-draft") ? true : null,
+              );
+            };
+            get.onerror = () => resolve(null);
+          };
+          open.onerror = () => resolve(null);
+        }),
+    ),
+  );
+  await app.driver.evaluate(() => sessionStorage.clear());
+  await app.reload();
+  await app.box(background);
+  expect(await app.box({ ...items, name: "Kept" })).toEqual(moved);
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+
   // Delete acts on the file saved before the reload.
   await app.tap({ selector: "button", name: "Delete" });
   expect(await app.alert()).toEqual({ kind: "success", text: "Delete completed" });

@@ -1,13 +1,17 @@
 // What the tab's draft costs. Chromium, phone profile, the CPU slowed 4×, a 12-megapixel
 // photo (a 4000 × 3000 JPEG).
 //
-// 1. Coming back: a tab whose draft holds the photo, a signature and two captions (one
-//    dragged) is reloaded; the time from the navigation to the first frame that shows it
-//    all (the photo painted, the ink on the pad, both captions) is divided by the time, in
-//    another tab of the same browser and round, from a reload to the empty editor's first
-//    frame (toolbar and placeholder). "Painted" is the photo's and the placeholder's
-//    Element Timing render time where the browser gives one, else the first animation
-//    frame in which they are in the page.
+// 1. Coming back, against its floor: a tab whose draft holds the photo, a signature and
+//    two captions (one dragged) is reloaded; the time from the navigation to the first
+//    frame that shows it all (the photo painted, the ink on the pad, both captions) is
+//    divided by the floor of that work: the time, in another tab of the same browser and
+//    round, from a reload to the empty editor's first frame (toolbar and placeholder), plus
+//    a bare decode of the same photo in that page right after (an <img> of its Blob's URL,
+//    `decode()`, as the app's preload does). "Painted" is the photo's and the
+//    placeholder's Element Timing render time where the browser gives one, else the first
+//    animation frame in which they are in the page. The same again for a restore from the
+//    database alone: the tab's sessionStorage record taken out before the reload, so the
+//    start finds the draft through the history entry (a browser restarted whole).
 // 2. Strokes and drags, against the app as it was before the draft (the parent of the
 //    commit that brought it, built from git into a folder of its own): the main thread's
 //    busy time (Performance.getMetrics, TaskDuration) over a stroke of 240 moves on the pad
@@ -191,7 +195,9 @@ function watchEditor() {
 }
 
 /** Reloads `page`; the time to the first frame showing `what`, painted. */
-async function reloadTime(page, what) {
+async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
+  // The page's own write at pagehide skips a record it wrote already: the reload finds none.
+  if (withoutSessionRecord) await page.evaluate(() => sessionStorage.removeItem("inkaro-draft"));
   await page.reload();
   await page.waitForFunction((w) => window.__draftBench?.[w] != null, what, { timeout: 60_000 });
   // Element Timing reports a paint a little after it; wait for it briefly.
@@ -203,6 +209,44 @@ async function reloadTime(page, what) {
     ({ w, n }) => Math.max(window.__draftBench[w], window.__draftBench.painted[n] ?? 0),
     { w: what, n: name },
   );
+}
+
+const photoPath = "__bench/photo.jpg";
+
+/** In `page`, the time of a bare decode of the photo: its Blob's URL on an <img>, decoded. */
+function decodeTime(page) {
+  return page.evaluate(async (address) => {
+    const blob = await (await fetch(address)).blob();
+    const start = performance.now();
+    const image = new Image();
+    const url = URL.createObjectURL(blob);
+    image.src = url;
+    await image.decode();
+    const took = performance.now() - start;
+    URL.revokeObjectURL(url);
+    return took;
+  }, `/${photoPath}`);
+}
+
+/** Whether the record beside the picture is the one in the tab's sessionStorage. */
+function storedBesidePicture() {
+  return new Promise((resolve) => {
+    const id = history.state?.inkaroDraft;
+    const open = indexedDB.open("inkaro-drafts");
+    open.onsuccess = () => {
+      const get = open.result
+        .transaction("drafts")
+        .objectStore("drafts")
+        .get(id ?? "");
+      get.onsuccess = () => {
+        open.result.close();
+        const text = get.result?.record?.text;
+        resolve(text !== undefined && text === sessionStorage.getItem("inkaro-draft"));
+      };
+      get.onerror = () => resolve(false);
+    };
+    open.onerror = () => resolve(false);
+  });
 }
 
 async function pickPhoto(page, bytes) {
@@ -333,6 +377,9 @@ try {
   const context = await phoneContext(browser);
   await quietFonts(context);
   await context.addInitScript(watchEditor);
+  await context.route(`${ours.url}${photoPath}`, (route) =>
+    route.fulfill({ status: 200, contentType: "image/jpeg", body: Buffer.from(bytes) }),
+  );
   const kept = await context.newPage();
   const empty = await context.newPage();
   const errors = [];
@@ -359,18 +406,28 @@ try {
     null,
     { timeout: 30_000 },
   );
+  await kept.waitForFunction(storedBesidePicture, null, { timeout: 30_000, polling: 200 });
   await empty.goto(ours.url);
   const slowed = [await slowCpu(kept), await slowCpu(empty)];
   const restoredTimes = [];
+  const databaseTimes = [];
   const emptyTimes = [];
+  const decodeTimes = [];
   for (let round = 0; round < rounds; round++) {
     // A tab in the background gets a frame a second: the measured one is in front.
     await empty.bringToFront();
     emptyTimes.push(await reloadTime(empty, "empty"));
+    decodeTimes.push(await decodeTime(empty));
     await kept.bringToFront();
-    restoredTimes.push(await reloadTime(kept, "restored"));
+    // Which of the two restores goes first alternates with the rounds.
+    const restores = [
+      async () => restoredTimes.push(await reloadTime(kept, "restored")),
+      async () =>
+        databaseTimes.push(await reloadTime(kept, "restored", { withoutSessionRecord: true })),
+    ];
+    for (const restore of round % 2 ? restores.reverse() : restores) await restore();
     console.log(
-      `round ${round + 1} of ${rounds}: empty ${emptyTimes.at(-1).toFixed(0)} ms, restored ${restoredTimes.at(-1).toFixed(0)} ms`,
+      `round ${round + 1} of ${rounds}: empty ${emptyTimes.at(-1).toFixed(0)} ms + decode ${decodeTimes.at(-1).toFixed(0)} ms, restored ${restoredTimes.at(-1).toFixed(0)} ms, from the database ${databaseTimes.at(-1).toFixed(0)} ms`,
     );
   }
   for (const cdp of slowed) await cdp.detach().catch(() => {});
@@ -407,17 +464,27 @@ try {
     return `${s.median.toFixed(2)} ms (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
   };
   const ratios = (a, b) => a.map((value, i) => value / b[i]);
+  const floors = emptyTimes.map((value, i) => value + decodeTimes[i]);
   saveResults("draft", {
     chromium: browser.version(),
     figures: [
       figure({
         id: "draft.restore",
         title:
-          "Draft: reload to the restored editor (12 MP photo, ink, 2 captions) ÷ reload to the empty editor",
-        rounds: ratios(restoredTimes, emptyTimes),
+          "Draft: reload to the restored editor (12 MP photo, ink, 2 captions) ÷ (reload to the empty editor + a bare decode of the photo)",
+        rounds: ratios(restoredTimes, floors),
         unit: "×",
-        aim: { op: "≤", limit: 1.5 },
-        detail: `restored ${ms(restoredTimes)}, empty ${ms(emptyTimes)}`,
+        aim: { op: "≤", limit: 1.2 },
+        detail: `restored ${ms(restoredTimes)}; floor ${ms(floors)}: empty ${ms(emptyTimes)}, decode ${ms(decodeTimes)}; ÷ the empty start alone ${summary(ratios(restoredTimes, emptyTimes)).median.toFixed(2)}×`,
+      }),
+      figure({
+        id: "draft.restoreDatabase",
+        title:
+          "Draft: the same restore from the database alone (no sessionStorage record: a browser restarted whole) ÷ the same floor",
+        rounds: ratios(databaseTimes, floors),
+        unit: "×",
+        aim: { op: "≤", limit: 1.2 },
+        detail: `restored ${ms(databaseTimes)}; floor ${ms(floors)}`,
       }),
       figure({
         id: "draft.stroke",
@@ -437,7 +504,7 @@ try {
       }),
     ],
     lines: [
-      `${rounds} reload rounds, each a reload of an empty tab and of the tab with the draft, in the same browser context; ${moveRounds} rounds of a stroke and a drag of ${moves} moves each, one a frame, plus a second after the lift, on a build of ${ref} (before) and of this checkout (ours)`,
+      `${rounds} reload rounds, each a reload of an empty tab and a bare decode of the photo in it, then two reloads of the tab with the draft (one with its sessionStorage record, one without; their order alternates), in the same browser context; ${moveRounds} rounds of a stroke and a drag of ${moves} moves each, one a frame, plus a second after the lift, on a build of ${ref} (before) and of this checkout (ours)`,
     ],
   });
 } finally {

@@ -74,4 +74,20 @@ describe("overlays and the browser's back", () => {
     expect(overlays.openEntries()).toEqual([]);
     expect(overlayState()).toBeNull();
   });
+
+  it("every entry it pushes keeps what the entry under it holds: the tab's draft's id", async () => {
+    history.replaceState({ inkaroDraft: "d1" }, "");
+    const sheet = showSheet(() => null);
+    const dialog = showDialog(() => null);
+    expect(history.state).toMatchObject({ inkaroDraft: "d1", inkaroOverlay: expect.any(Number) });
+    history.back();
+    await traversals();
+    await dialog;
+    expect(history.state).toMatchObject({ inkaroDraft: "d1", inkaroOverlay: expect.any(Number) });
+    history.back();
+    await traversals();
+    await sheet;
+    expect(history.state).toEqual({ inkaroDraft: "d1" });
+    history.replaceState(null, "");
+  });
 });

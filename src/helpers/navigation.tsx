@@ -170,7 +170,11 @@ class OverlayStack {
       this._deferredPushes.push(id);
       return;
     }
-    const state: HistoryState = { inkaroOverlay: id, session };
+    // What the entry under it holds (the tab's draft's id, for one) comes along: a tab
+    // brought back on this entry finds it there.
+    const below: unknown = history.state;
+    const kept = typeof below === "object" && below !== null && !Array.isArray(below) ? below : {};
+    const state: HistoryState = { ...kept, inkaroOverlay: id, session };
     history.pushState(state, "");
     this._historyIds.push(id);
   }

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
-import { type DraftsPort, draftRecordKey, fakeDrafts, webDrafts } from "./drafts";
+import {
+  type DraftsPort,
+  draftRecordKey,
+  draftRecordTimeKey,
+  fakeDrafts,
+  webDrafts,
+} from "./drafts";
 import { abortCommits } from "./idb_test_kit";
 
 /** A Storage in memory that can be made to refuse, as a full or blocked one does. */
@@ -103,8 +109,11 @@ describe("web drafts", () => {
 
   test("the record sits under its own key in the tab's storage", () => {
     const storage = memoryStorage();
-    webDrafts(() => storage as unknown as Storage, new IDBFactory()).writeRecord("r");
-    expect([...storage.values]).toEqual([[draftRecordKey, "r"]]);
+    webDrafts(() => storage as unknown as Storage, new IDBFactory()).writeRecord("r", 1234);
+    expect([...storage.values]).toEqual([
+      [draftRecordKey, "r"],
+      [draftRecordTimeKey, "1234"],
+    ]);
   });
 
   test("where Blobs cannot be stored (WebKit), the picture's bytes are, and read back the same", async () => {

@@ -14,6 +14,11 @@ import { describeError, namedError } from "./files/port";
  *   own ("inkaro-drafts"), keyed by the draft's id and a stamp the record names, and
  *   written only when the picture changes. Its database is shared by every tab of the
  *   app, so pictures of tabs that have gone are removed by a later start (`list`, `remove`).
+ * - The record again, beside the picture in that database (`putRecord`), and the draft's
+ *   id in the tab's history entry (`history.state`). A browser killed whole (a phone short
+ *   of memory) may bring its tabs back with their history entries but an empty
+ *   `sessionStorage` (Chrome on Android does): the entry then still names the draft, and
+ *   the database still holds it.
  *
  * Nothing here leaves the device. Every asynchronous failure is a rejection whose message
  * says what failed; the synchronous ones throw the same way.
@@ -21,10 +26,30 @@ import { describeError, namedError } from "./files/port";
 export interface DraftsPort {
   /** The tab's record, or null when it has none. Throws when the storage cannot be read. */
   readRecord(): string | null;
-  /** Replaces the tab's record. Throws when it cannot be kept (storage full or refused). */
-  writeRecord(text: string): void;
+  /** When the tab's record was written (epoch ms; 0 when unknown). Never throws. */
+  recordWrittenAt(): number;
+  /**
+   * Replaces the tab's record, written at `at` (now, when not given). Throws when it
+   * cannot be kept (storage full or refused).
+   */
+  writeRecord(text: string, at?: number): void;
   /** Removes the tab's record; never throws. */
   clearRecord(): void;
+  /** The draft id the tab's current history entry names, or null. Never throws. */
+  readTabKey(): string | null;
+  /**
+   * Names draft `id` in the tab's current history entry (`replaceState`, the rest of its
+   * state kept, no entry pushed); null takes the name out. Never throws.
+   */
+  writeTabKey(id: string | null): void;
+  /** Stores draft `id`'s record beside its picture, written at `at`; touches the draft. */
+  putRecord(id: string, text: string, at: number): Promise<void>;
+  /**
+   * Draft `id`'s record as `putRecord` stored it, or null when there is none; with
+   * `withPictures`, also its stored pictures by stamp, read in the same step (a start that
+   * has only this record saves a second trip to the database before the picture's decode).
+   */
+  getRecord(id: string, withPictures?: boolean): Promise<RecordRead | null>;
   /** Stores `picture` as draft `id`'s picture under `stamp`; the draft is touched at `now`. */
   putPicture(id: string, stamp: string, picture: Blob, now: number): Promise<void>;
   /** Draft `id`'s picture under `stamp`, or null when there is none. */
@@ -39,8 +64,22 @@ export interface DraftsPort {
   remove(id: string): Promise<void>;
 }
 
-/** The record's key in the tab's `sessionStorage`. */
+/** A record and when it was written. */
+export interface StoredRecord {
+  text: string;
+  at: number;
+}
+
+/** A record read back, with its draft's pictures by stamp when they were asked for. */
+export interface RecordRead extends StoredRecord {
+  pictures?: Map<string, Blob>;
+}
+
+/** The record's key in the tab's `sessionStorage`, and the key of when it was written. */
 export const draftRecordKey = "inkaro-draft";
+export const draftRecordTimeKey = "inkaro-draft-at";
+/** The key of the draft's id in the tab's `history.state`. */
+export const draftStateKey = "inkaroDraft";
 export const draftDatabaseName = "inkaro-drafts";
 
 const picturesStore = "pictures";
@@ -60,9 +99,49 @@ type PictureEntry = { id: string; stamp: string } & (
 interface DraftEntry {
   id: string;
   touchedAt: number;
+  record?: StoredRecord;
+}
+
+function isStoredRecord(value: unknown): value is StoredRecord {
+  const record = value as Partial<StoredRecord> | null | undefined;
+  return typeof record?.text === "string" && typeof record.at === "number";
+}
+
+/** Notes draft `id` as touched at `now`, keeping its stored record unless given a new one. */
+async function noteDraft(
+  drafts: IDBObjectStore,
+  id: string,
+  now: number,
+  record?: StoredRecord,
+): Promise<void> {
+  const before = (await requestResult(drafts.get(id))) as Partial<DraftEntry> | undefined;
+  const kept = record ?? (isStoredRecord(before?.record) ? before.record : undefined);
+  const entry: DraftEntry = kept ? { id, touchedAt: now, record: kept } : { id, touchedAt: now };
+  await requestResult(drafts.put(entry, id));
+}
+
+/** `history.state` as a plain record to extend, or an empty one. */
+function stateRecord(state: unknown): Record<string, unknown> {
+  return typeof state === "object" && state !== null && !Array.isArray(state)
+    ? (state as Record<string, unknown>)
+    : {};
+}
+
+/** The draft id a history state names, or null. */
+export function draftIdOfState(state: unknown): string | null {
+  const id = stateRecord(state)[draftStateKey];
+  return typeof id === "string" ? id : null;
 }
 
 const pictureKey = (id: string, stamp: string) => `${id}/${stamp}`;
+
+/** The picture a stored entry holds, as a Blob; null for none. */
+function pictureOfEntry(value: unknown): Blob | null {
+  const entry = value as Partial<{ picture: unknown; bytes: unknown; type: unknown }> | undefined;
+  if (entry?.picture instanceof Blob) return entry.picture;
+  if (!(entry?.bytes instanceof ArrayBuffer)) return null;
+  return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
+}
 
 /** The keys of draft `id`'s pictures (a draft has one, two for a moment while it changes). */
 async function pictureKeysOf(pictures: IDBObjectStore, id: string): Promise<string[]> {
@@ -84,6 +163,7 @@ function draftError(operation: string, cause: unknown): Error {
 export function webDrafts(
   session: () => Storage | undefined = () => globalThis.sessionStorage,
   factory: IDBFactory | undefined = globalThis.indexedDB,
+  tabHistory: History | undefined = globalThis.history,
 ): DraftsPort {
   let opening: Promise<IDBDatabase> | null = null;
   /** Whether this browser stores Blobs in IndexedDB; unknown until the first picture. */
@@ -181,10 +261,18 @@ export function webDrafts(
         throw draftError("read", error);
       }
     },
-    writeRecord(text) {
+    recordWrittenAt() {
+      try {
+        return Number(session()?.getItem(draftRecordTimeKey)) || 0;
+      } catch {
+        return 0;
+      }
+    },
+    writeRecord(text, at) {
       const store = storage("write");
       try {
         store.setItem(draftRecordKey, text);
+        store.setItem(draftRecordTimeKey, String(at ?? Date.now()));
       } catch (error) {
         throw draftError("write", error);
       }
@@ -192,16 +280,56 @@ export function webDrafts(
     clearRecord() {
       try {
         session()?.removeItem(draftRecordKey);
+        session()?.removeItem(draftRecordTimeKey);
       } catch {
         // Nothing could be read from there either.
       }
     },
+    readTabKey() {
+      try {
+        return draftIdOfState(tabHistory?.state);
+      } catch {
+        return null;
+      }
+    },
+    writeTabKey(id) {
+      try {
+        if (!tabHistory || draftIdOfState(tabHistory.state) === id) return;
+        const { [draftStateKey]: _named, ...rest } = stateRecord(tabHistory.state);
+        tabHistory.replaceState(id === null ? rest : { ...rest, [draftStateKey]: id }, "");
+      } catch {
+        // Safari refuses replaceState past a rate (SecurityError): the next write tries again.
+      }
+    },
+    putRecord: (id, text, at) =>
+      transact("record write", "readwrite", async (_pictures, drafts) => {
+        await noteDraft(drafts, id, at, { text, at });
+      }),
+    getRecord: (id, withPictures = false) =>
+      transact("record read", "readonly", async (pictures, drafts) => {
+        // Both asked for at once: one trip.
+        const [found, stored] = await Promise.all([
+          requestResult(drafts.get(id)) as Promise<Partial<DraftEntry> | undefined>,
+          withPictures
+            ? requestResult(pictures.getAll(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`)))
+            : Promise.resolve([]),
+        ]);
+        if (!isStoredRecord(found?.record)) return null;
+        const read: RecordRead = { text: found.record.text, at: found.record.at };
+        if (withPictures) {
+          read.pictures = new Map();
+          for (const entry of stored as Partial<PictureEntry>[]) {
+            const picture = pictureOfEntry(entry);
+            if (picture && typeof entry.stamp === "string") read.pictures.set(entry.stamp, picture);
+          }
+        }
+        return read;
+      }),
     putPicture: async (id, stamp, picture, now) => {
       const put = (entry: PictureEntry) =>
         transact("picture write", "readwrite", async (pictures, drafts) => {
           await requestResult(pictures.put(entry, pictureKey(id, stamp)));
-          const touched: DraftEntry = { id, touchedAt: now };
-          await requestResult(drafts.put(touched, id));
+          await noteDraft(drafts, id, now);
         });
       if (blobsStored !== false) {
         try {
@@ -224,14 +352,9 @@ export function webDrafts(
       await put({ id, stamp, bytes, type: picture.type });
     },
     getPicture: (id, stamp) =>
-      transact("picture read", "readonly", async (pictures) => {
-        const entry = (await requestResult(pictures.get(pictureKey(id, stamp)))) as
-          | Partial<{ picture: unknown; bytes: unknown; type: unknown }>
-          | undefined;
-        if (entry?.picture instanceof Blob) return entry.picture;
-        if (!(entry?.bytes instanceof ArrayBuffer)) return null;
-        return new Blob([entry.bytes], { type: typeof entry.type === "string" ? entry.type : "" });
-      }),
+      transact("picture read", "readonly", async (pictures) =>
+        pictureOfEntry(await requestResult(pictures.get(pictureKey(id, stamp)))),
+      ),
     keepOnly: (id, stamp) =>
       transact("clean-up", "readwrite", async (pictures) => {
         const keys = await pictureKeysOf(pictures, id);
@@ -240,8 +363,7 @@ export function webDrafts(
       }),
     touch: (id, now) =>
       transact("touch", "readwrite", async (_pictures, drafts) => {
-        const touched: DraftEntry = { id, touchedAt: now };
-        await requestResult(drafts.put(touched, id));
+        await noteDraft(drafts, id, now);
       }),
     list: () =>
       transact("list", "readonly", async (pictures, drafts) => {
@@ -272,6 +394,8 @@ export function webDrafts(
 export type DraftOperation =
   | "readRecord"
   | "writeRecord"
+  | "putRecord"
+  | "getRecord"
   | "putPicture"
   | "getPicture"
   | "keepOnly"
@@ -283,6 +407,8 @@ export type DraftOperation =
 const operationNames: Record<DraftOperation, string> = {
   readRecord: "read",
   writeRecord: "write",
+  putRecord: "record write",
+  getRecord: "record read",
   putPicture: "picture write",
   getPicture: "picture read",
   keepOnly: "clean-up",
@@ -292,8 +418,13 @@ const operationNames: Record<DraftOperation, string> = {
 };
 
 export interface FakeDrafts extends DraftsPort {
-  /** The tab's record as stored, or null. */
+  /** The tab's record as stored, or null; and when it was written. */
   record: string | null;
+  recordAt: number;
+  /** The draft id the tab's history entry names, or null (a new tab has none). */
+  tabKey: string | null;
+  /** Records stored beside the pictures, by draft id. */
+  readonly records: Map<string, StoredRecord>;
   /** Stored pictures by "id/stamp". */
   readonly pictures: Map<string, Blob>;
   /** When each draft was last touched. */
@@ -304,8 +435,9 @@ export interface FakeDrafts extends DraftsPort {
    */
   failNext(operation: DraftOperation, error?: Error): void;
   /**
-   * The same device's storage seen from another tab: the pictures are shared, the record
-   * starts as a copy of this tab's (a duplicated tab) or empty (a new tab).
+   * The same device's storage seen from another tab: the pictures and stored records are
+   * shared, the tab's record and history entry start as copies of this tab's (a duplicated
+   * tab) or empty (a new tab).
    */
   otherTab(copyRecord: boolean): FakeDrafts;
   /** Every call, in order, failed ones included. */
@@ -313,13 +445,16 @@ export interface FakeDrafts extends DraftsPort {
 }
 
 export function fakeDrafts(): FakeDrafts {
-  return fakeDraftsOver(new Map(), new Map(), null);
+  return fakeDraftsOver(new Map(), new Map(), new Map(), null, 0, null);
 }
 
 function fakeDraftsOver(
   pictures: Map<string, Blob>,
   touched: Map<string, number>,
+  records: Map<string, StoredRecord>,
   record: string | null,
+  recordAt: number,
+  tabKey: string | null,
 ): FakeDrafts {
   const failures = new Map<DraftOperation, Error>();
   const calls: DraftOperation[] = [];
@@ -339,6 +474,9 @@ function fakeDraftsOver(
   const ofDraft = (id: string) => [...pictures.keys()].filter((key) => key.startsWith(`${id}/`));
   const drafts: FakeDrafts = {
     record,
+    recordAt,
+    tabKey,
+    records,
     pictures,
     touched,
     calls,
@@ -346,13 +484,33 @@ function fakeDraftsOver(
       check("readRecord");
       return drafts.record;
     },
-    writeRecord(text) {
+    recordWrittenAt: () => (drafts.record === null ? 0 : drafts.recordAt),
+    writeRecord(text, at) {
       check("writeRecord");
       drafts.record = text;
+      drafts.recordAt = at ?? Date.now();
     },
     clearRecord() {
       drafts.record = null;
+      drafts.recordAt = 0;
     },
+    readTabKey: () => drafts.tabKey,
+    writeTabKey(id) {
+      drafts.tabKey = id;
+    },
+    putRecord: (id, text, at) =>
+      later("putRecord", () => {
+        records.set(id, { text, at });
+        touched.set(id, at);
+      }),
+    getRecord: (id, withPictures = false) =>
+      later("getRecord", () => {
+        const found = records.get(id);
+        if (!found) return null;
+        if (!withPictures) return { ...found };
+        const own = ofDraft(id).map((key) => [key.slice(id.length + 1), pictures.get(key) as Blob]);
+        return { ...found, pictures: new Map(own as [string, Blob][]) };
+      }),
     putPicture: (id, stamp, picture, now) =>
       later("putPicture", () => {
         pictures.set(`${id}/${stamp}`, picture);
@@ -370,6 +528,7 @@ function fakeDraftsOver(
     list: () =>
       later("list", () => {
         const all = new Map(touched);
+        for (const id of records.keys()) if (!all.has(id)) all.set(id, 0);
         for (const key of pictures.keys()) {
           const id = key.split("/")[0];
           if (!all.has(id)) all.set(id, 0);
@@ -380,12 +539,15 @@ function fakeDraftsOver(
       later("remove", () => {
         for (const key of ofDraft(id)) pictures.delete(key);
         touched.delete(id);
+        records.delete(id);
       }),
     failNext(operation, error = new Error("injected failure")) {
       failures.set(operation, error);
     },
     otherTab(copyRecord) {
-      return fakeDraftsOver(pictures, touched, copyRecord ? drafts.record : null);
+      return copyRecord
+        ? fakeDraftsOver(pictures, touched, records, drafts.record, drafts.recordAt, drafts.tabKey)
+        : fakeDraftsOver(pictures, touched, records, null, 0, null);
     },
   };
   return drafts;

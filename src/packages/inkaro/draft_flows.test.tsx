@@ -446,15 +446,20 @@ describe("writing the draft", () => {
     expect(writes()).toBe(before);
     platform.visibility.set(true);
     expect([writes(), points()]).toEqual([before + 1, 200]);
-    await vi.waitFor(() =>
-      expect(platform.drafts.calls.filter((call) => call === "touch")).toHaveLength(1),
-    );
+    // Beside the picture too, while the page is still alive; not at pagehide.
+    const stored = () => decodeDraft(platform.drafts.records.values().next().value?.text ?? "");
+    await vi.waitFor(() => expect(stored().points).toHaveLength(200));
     platform.visibility.set(false);
 
     // A tap: a point down, a point up.
     sign([[300, 200]]);
+    const databaseWrites = platform.drafts.calls.filter((call) => call === "putRecord").length;
     platform.visibility.pageHide();
     expect([writes(), points()]).toEqual([before + 2, 202]);
+    await settle();
+    expect(platform.drafts.calls.filter((call) => call === "putRecord")).toHaveLength(
+      databaseWrites,
+    );
 
     sign([[310, 210]]);
     expect(writes()).toBe(before + 2);

@@ -6,7 +6,10 @@
  *   file's bytes. Anything off drops the whole draft with a console line.
  * - `DraftKeeper`, for the editor's life: writes the draft after changes, batched (a
  *   change only bumps a counter: nothing is read or printed while a finger moves), at
- *   once when the page is hidden or left, and ends it on Delete.
+ *   once when the page is hidden or left, and ends it on Delete. The record goes to the
+ *   tab's `sessionStorage` (synchronous, so the write at `pagehide` lands) and, at the
+ *   batched writes and when the page is hidden, beside the picture in the database; the
+ *   tab's history entry names the draft.
  *
  * Each live page writes under an id of its own, held as a Web Lock for its life: a page
  * that restores a draft no live page holds takes it over (a reload, a tab brought back);
@@ -16,6 +19,7 @@
  * takes its draft over: a reload is by far the likelier.
  */
 import type { Platform } from "../../platform";
+import type { RecordRead } from "../../platform/drafts";
 import type { FileRef } from "../../platform/files";
 import { contentKey } from "../../platform/hash";
 import {
@@ -51,9 +55,16 @@ export interface OpenedDraft {
   id: string;
   /**
    * What is stored under `id` already, when the page took over the draft it restored: the
-   * record's text and the picture's stamp. Null: nothing of `id` is stored yet.
+   * record's text, the picture's stamp, and where the text is kept (the tab's
+   * `sessionStorage`, the database beside the picture). Null: nothing of `id` is stored yet.
    */
-  stored: { text: string; stamp: string | null; picture: Blob | null } | null;
+  stored: {
+    text: string;
+    stamp: string | null;
+    picture: Blob | null;
+    inSession: boolean;
+    inDatabase: boolean;
+  } | null;
 }
 
 /** Quiet time after a change before the draft is written. */
@@ -78,41 +89,115 @@ export function freshDraft(): OpenedDraft {
   return { restored: null, id: newDraftId(), stored: null };
 }
 
-function dropped(reason: string): Error {
-  return new Error(`draft dropped: ${reason}`);
+function dropped(reason: unknown): Error {
+  return new Error(`draft dropped: ${reason instanceof Error ? reason.message : String(reason)}`);
+}
+
+/** A record found at the start, read and checked, with where it came from. */
+interface Candidate {
+  text: string;
+  at: number;
+  record: DraftRecord;
+  /** Whether no live page holds its draft. */
+  claimed: Promise<boolean>;
 }
 
 /**
  * The tab's draft, read and checked, or a fresh start. Never rejects: a draft that cannot
  * be read, whatever the reason, is dropped with a console line and the editor starts
  * empty; nothing of it is shown.
+ *
+ * Two records may name it: the tab's `sessionStorage` one (a reload, a dropped page) and
+ * the one beside the picture that the tab's history entry names (a browser killed whole,
+ * whose restored tabs have their history entries but may have lost their
+ * `sessionStorage`). The newer wins; the database's only when no live page holds it. A
+ * record that cannot be read ends the start there: its console line, an empty editor.
  */
 export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   const { drafts, files, locks } = platform;
   const log = (error: unknown) => platform.console.log(String(error));
-  let text: string | null;
+  let sessionText: string | null;
   try {
-    text = drafts.readRecord();
+    sessionText = drafts.readRecord();
   } catch (error) {
     log(error);
     return freshDraft();
   }
-  if (text === null) return freshDraft();
+  const tabKey = drafts.readTabKey();
+  if (sessionText === null && tabKey === null) return freshDraft();
 
-  let record: DraftRecord;
-  try {
-    record = decodeDraft(text);
-  } catch (error) {
-    log(dropped(error instanceof Error ? error.message : String(error)));
-    drafts.clearRecord();
-    return freshDraft();
+  const claims = new Map<string, Promise<boolean>>();
+  const claim = (id: string) => {
+    let claiming = claims.get(id);
+    if (!claiming) {
+      claiming = locks.claim(lockOf(id)).catch(() => false);
+      claims.set(id, claiming);
+    }
+    return claiming;
+  };
+  const pictureOf = (record: DraftRecord) =>
+    record.picture ? drafts.getPicture(record.id, record.picture.stamp) : Promise.resolve(null);
+
+  let fromSession: Candidate | null = null;
+  if (sessionText !== null) {
+    try {
+      const record = decodeDraft(sessionText);
+      fromSession = {
+        text: sessionText,
+        at: drafts.recordWrittenAt(),
+        record,
+        claimed: claim(record.id),
+      };
+    } catch (error) {
+      // The tab's own record is the draft it last wrote: one that cannot be read is not
+      // stood in for by an older copy.
+      log(dropped(error));
+      drafts.clearRecord();
+      return freshDraft();
+    }
+  }
+  // The session's picture is read while the database's record is: in a reload both name
+  // the same picture, and the start waits for the slower of the two, not their sum.
+  const sessionPicture = fromSession ? pictureOf(fromSession.record) : null;
+  sessionPicture?.catch(() => {});
+
+  let fromDatabase: Candidate | null = null;
+  let databasePictures: Map<string, Blob> | null = null;
+  if (tabKey !== null) {
+    let stored: RecordRead | null = null;
+    try {
+      // Without a record of the tab's own, this one is the draft: its picture comes along.
+      stored = await drafts.getRecord(tabKey, !fromSession);
+    } catch (error) {
+      log(error);
+    }
+    databasePictures = stored?.pictures ?? null;
+    if (stored) {
+      try {
+        const record = decodeDraft(stored.text);
+        if (record.id !== tabKey) throw new Error("the record is another draft's");
+        fromDatabase = { text: stored.text, at: stored.at, record, claimed: claim(tabKey) };
+      } catch (error) {
+        log(dropped(error));
+        if (await claim(tabKey)) void drafts.remove(tabKey).catch(() => {});
+      }
+    }
+    // A live page holds it (the tab's original, still open): not this page's to take.
+    if (fromDatabase && !(await fromDatabase.claimed)) fromDatabase = null;
   }
 
-  // The three at once: the start waits for the slowest of them, not for their sum.
-  const claiming = locks.claim(lockOf(record.id)).catch(() => false);
-  const reading = record.picture
-    ? drafts.getPicture(record.id, record.picture.stamp)
-    : Promise.resolve(null);
+  const chosen =
+    fromDatabase && (!fromSession || fromDatabase.at > fromSession.at) ? fromDatabase : fromSession;
+  if (!chosen) return freshDraft();
+  const { record, text } = chosen;
+  const reading =
+    chosen === fromSession ||
+    (fromSession && sessionPicture && sameStamp(fromSession.record, record))
+      ? (sessionPicture as Promise<Blob | null>)
+      : databasePictures && record.picture
+        ? Promise.resolve(databasePictures.get(record.picture.stamp) ?? null)
+        : pictureOf(record);
+
   // The saved file's bytes come back from where Save wrote them, so Share can hand them
   // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
   // Delete of the same day's file) leaves nothing to share or delete.
@@ -135,7 +220,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     try {
       picture = await reading;
     } catch (error) {
-      throw dropped(error instanceof Error ? error.message : String(error));
+      throw dropped(error);
     }
     if (record.picture) {
       if (!picture) throw dropped("its picture is missing");
@@ -146,7 +231,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     drafts.clearRecord();
     // Nobody else holds it: what is left of it can go now.
     const id = record.id;
-    if (await claiming) void drafts.remove(id).catch(() => {});
+    if (await chosen.claimed) void drafts.remove(id).catch(() => {});
     return freshDraft();
   }
   const saved = await saving;
@@ -154,7 +239,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   const savedFile = saved.file;
   // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
   // writes a copy under an id of its own.
-  const claimed = await claiming;
+  const claimed = await chosen.claimed;
   const restored: RestoredDraft = {
     picture:
       record.picture && picture
@@ -174,9 +259,18 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   return {
     restored,
     id: record.id,
-    stored: { text, stamp: record.picture?.stamp ?? null, picture },
+    stored: {
+      text,
+      stamp: record.picture?.stamp ?? null,
+      picture,
+      inSession: text === sessionText,
+      inDatabase: fromDatabase !== null && text === fromDatabase.text,
+    },
   };
 }
+
+const sameStamp = (a: DraftRecord, b: DraftRecord) =>
+  a.id === b.id && a.picture?.stamp === b.picture?.stamp;
 
 /**
  * The draft's writer for one editor. `changed` is all the editing paths call; the rest
@@ -204,6 +298,13 @@ export class DraftKeeper {
    * has, for as long as the tab lives.
    */
   private _recordKey: string | null = null;
+  /** The key of the record stored (or being stored) in the database beside the picture. */
+  private _databaseKey: string | null = null;
+  /**
+   * The record waiting for its database write, with its key and when it was made (what a
+   * start compares with the tab's record, however late the write); one write queued at most.
+   */
+  private _databaseText: { text: string; key: string; at: number } | null = null;
   private _recordStamp: string | null = null;
   private readonly _points = new PointsText();
   /** The draft's storage work, one operation after the other. */
@@ -219,7 +320,9 @@ export class DraftKeeper {
     const stored = opened.stored;
     this._tookOver = stored !== null;
     if (stored) {
-      this._recordKey = contentKey(stored.text);
+      const key = contentKey(stored.text);
+      if (stored.inSession) this._recordKey = key;
+      if (stored.inDatabase) this._databaseKey = key;
       this._recordStamp = stored.stamp;
       if (stored.picture && stored.stamp) {
         this._storedPicture = { file: stored.picture, stamp: stored.stamp };
@@ -244,17 +347,20 @@ export class DraftKeeper {
       visibility.onChange(() => {
         if (visibility.hidden()) this.flush({ touch: true });
       }),
-      visibility.onPageHide(() => this.flush()),
+      // The page may be gone in a moment: only the synchronous write is sure to land.
+      visibility.onPageHide(() => this.flush({ toDatabase: false })),
     );
     // A fresh id is nobody's: the claim only tells other pages this draft is live.
     void locks.claim(lockOf(this._id)).catch(() => {});
     // Pictures of this draft the record does not name: a picture stored by a page that
     // went before it could write the record naming it.
     if (this._tookOver) {
+      this._platform.drafts.writeTabKey(this._id);
       this._enqueue(() => this._platform.drafts.keepOnly(this._id, this._recordStamp ?? ""));
     }
-    // A copy for a duplicated tab, written under this page's own id.
-    if (!this._recordKey && !isEmptyDraft(this._content())) this.flush();
+    // A copy for a duplicated tab, written under this page's own id; or the record where it
+    // was missing (the database's brought back into the tab's storage, or the other way).
+    if ((!this._recordKey || !this._databaseKey) && !isEmptyDraft(this._content())) this.flush();
     this._housekeeping = setTimeout(() => {
       this._housekeeping = null;
       void this._houseKeep();
@@ -301,7 +407,13 @@ export class DraftKeeper {
    * new picture is being stored, the record keeps naming the last one stored, so a page
    * that goes meanwhile comes back as it was before that picture, never half of each.
    */
-  flush({ touch = false }: { touch?: boolean } = {}): void {
+  flush({
+    touch = false,
+    toDatabase = true,
+  }: {
+    touch?: boolean;
+    toDatabase?: boolean;
+  } = {}): void {
     this._cancelWait();
     if (!this._running) return;
     const content = this._content();
@@ -314,8 +426,12 @@ export class DraftKeeper {
       this._storePicture(picture.file);
       return;
     }
-    this._writeRecord(content, picture ? (this._storedPicture?.stamp ?? null) : null);
-    if (touch && this._storedPicture) {
+    const written = this._writeRecord(
+      content,
+      picture ? (this._storedPicture?.stamp ?? null) : null,
+      toDatabase,
+    );
+    if (touch && this._storedPicture && !written) {
       const id = this._id;
       this._enqueue(() => this._platform.drafts.touch(id, Date.now()));
     }
@@ -328,19 +444,23 @@ export class DraftKeeper {
     this._erase();
   }
 
-  private _writeRecord(content: DraftContent, stamp: string | null): void {
+  /** Writes the record where it differs; true when a database write (a touch) was queued. */
+  private _writeRecord(content: DraftContent, stamp: string | null, toDatabase: boolean): boolean {
     const text = encodeDraft(this._id, stamp, content, this._points);
     const key = contentKey(text);
-    if (key === this._recordKey) return;
     const { drafts } = this._platform;
+    drafts.writeTabKey(this._id);
+    const queued = toDatabase && key !== this._databaseKey;
+    if (queued) this._writeToDatabase(text, key);
+    if (key === this._recordKey) return queued;
     try {
-      drafts.writeRecord(text);
+      drafts.writeRecord(text, Date.now());
     } catch (error) {
       this._log(error);
       // What was kept before is no longer what the editor shows.
       drafts.clearRecord();
       this._recordKey = null;
-      return;
+      return queued;
     }
     const stampChanged = stamp !== this._recordStamp;
     this._recordKey = key;
@@ -353,6 +473,32 @@ export class DraftKeeper {
         await this._platform.drafts.keepOnly(id, this._recordStamp ?? "");
       });
     }
+    return queued;
+  }
+
+  /**
+   * Stores the record beside the picture, in the order of the draft's other storage work
+   * (a picture it names is stored before it, a removal it follows comes first). Records
+   * that come while one waits replace it: only the newest is written.
+   */
+  private _writeToDatabase(text: string, key: string): void {
+    const waiting = this._databaseText !== null;
+    this._databaseText = { text, key, at: Date.now() };
+    this._databaseKey = key;
+    if (waiting) return;
+    const id = this._id;
+    this._enqueue(async () => {
+      const next = this._databaseText;
+      this._databaseText = null;
+      if (!next) return;
+      try {
+        await this._platform.drafts.putRecord(id, next.text, next.at);
+      } catch (error) {
+        // The next write tries again.
+        if (this._databaseKey === next.key) this._databaseKey = null;
+        throw error;
+      }
+    });
   }
 
   private _storePicture(file: Blob): void {
@@ -389,7 +535,10 @@ export class DraftKeeper {
   private _erase(): void {
     const { drafts } = this._platform;
     drafts.clearRecord();
+    drafts.writeTabKey(null);
     this._recordKey = null;
+    this._databaseKey = null;
+    this._databaseText = null;
     this._recordStamp = null;
     this._storedPicture = null;
     this._storingPicture = null;

@@ -1,0 +1,224 @@
+// The whole browser killed in the background, as a phone short of memory does, and brought
+// back with its tabs: Chrome on Android restores each tab's history entries (their
+// `history.state` with them) but starts with an empty `sessionStorage`. Emulated on desktop
+// Chromium: a persistent profile, the tab hidden, the browser killed (no `pagehide`), the
+// profile's "Session Storage" folder removed, a new start with --restore-last-session.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { PNG } from "pngjs";
+import {
+  fixture,
+  inkOnPad,
+  loadPicture,
+  openSheet,
+  saveAndClose,
+  toolbarButton,
+  touchStroke,
+} from "./app";
+import { startXvfb } from "./every_engine/webkit_driver";
+
+const asRoot = process.getuid?.() === 0;
+const android =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36";
+
+/** The system Chromium on `profile`, driven over its DevTools port. */
+async function launch(
+  profile: string,
+  display: string,
+  args: string[],
+): Promise<{ child: ChildProcess; browser: Browser }> {
+  const executable = process.env.CHROMIUM_PATH || chromium.executablePath();
+  const portFile = path.join(profile, "DevToolsActivePort");
+  rmSync(portFile, { force: true });
+  const child = spawn(
+    executable,
+    [
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profile}`,
+      "--window-size=412,915",
+      `--user-agent=${android}`,
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--password-store=basic",
+      ...(asRoot ? ["--no-sandbox"] : []),
+      ...args,
+    ],
+    // A real window: a headless Chromium does not restore its last session.
+    // A process group of its own, so that a kill takes its helper processes too.
+    { stdio: "ignore", env: { ...process.env, DISPLAY: display }, detached: true },
+  );
+  await expect.poll(() => existsSync(portFile), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => readFileSync(portFile, "utf8").includes("\n")).toBe(true);
+  const port = readFileSync(portFile, "utf8").split("\n")[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  return { child, browser };
+}
+
+/** The browser gone at once, as a killed process: no page hears `pagehide`. */
+async function kill(child: ChildProcess) {
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  process.kill(-(child.pid as number), "SIGKILL");
+  await exited;
+}
+
+/** The page at the app's address, once the browser shows it. */
+async function appPage(browser: Browser, url: string): Promise<Page> {
+  const context = browser.contexts()[0];
+  await expect
+    .poll(
+      () =>
+        context
+          .pages()
+          .map((page) => page.url())
+          .join(" "),
+      { timeout: 15_000 },
+    )
+    .toContain(url);
+  return context.pages().find((page) => page.url().startsWith(url)) as Page;
+}
+
+/** Hides the tab as another app coming in front does (a window on Xvfb is never covered). */
+async function hide(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    Object.defineProperty(document, "hidden", { value: true, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+}
+
+/** The record the app keeps beside the picture for draft `id`, once it is there. */
+function storedRecord(page: Page, id: string): Promise<string | null> {
+  return page.evaluate(
+    (draftId) =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open("inkaro-drafts");
+        open.onsuccess = () => {
+          const get = open.result.transaction("drafts").objectStore("drafts").get(draftId);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result?.record?.text ?? null);
+          };
+        };
+        open.onerror = () => resolve(null);
+      }),
+    id,
+  );
+}
+
+/** Whether the browser's own session file, which restores the tabs, names `text` yet. */
+function sessionFilesHold(profile: string, text: string): boolean {
+  const folder = path.join(profile, "Default", "Sessions");
+  if (!existsSync(folder)) return false;
+  return readdirSync(folder).some((name) =>
+    readFileSync(path.join(folder, name)).includes(Buffer.from(text, "latin1")),
+  );
+}
+
+const pixels = (bytes: Buffer) => {
+  const png = PNG.sync.read(bytes);
+  return { width: png.width, height: png.height, data: png.data };
+};
+
+async function addCaption(page: Page, text: string) {
+  const before = await page.getByTestId("text-item").count();
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
+  await page.getByRole("button", { name: "Add" }).click();
+  await expect(page.getByTestId("text-item")).toHaveCount(before + 1);
+}
+
+test("killed in the background with its sessionStorage lost, the tab comes back with its work; a new tab starts empty", async () => {
+  test.setTimeout(120_000);
+  const url = test.info().project.use.baseURL as string;
+  const profile = mkdtempSync(path.join(tmpdir(), "inkaro-restart-"));
+  let running: ChildProcess | null = null;
+  const xvfb = await startXvfb(process.env.XVFB_PATH || "Xvfb");
+  try {
+    const first = await launch(profile, xvfb.display, [`${url}/`]);
+    running = first.child;
+    const page = await appPage(first.browser, url);
+    await page.route("https://fonts.googleapis.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/css", body: "" }),
+    );
+    await expect(toolbarButton(page, "File")).toBeVisible();
+    await loadPicture(page, fixture("photo.jpg"));
+    const pad = await page.getByTestId("signature-pad").boundingBox();
+    if (!pad) throw new Error("no pad");
+    // A phone's touch screen (the pad takes touch and pen; a mouse only as a phone would).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    await touchStroke(
+      page,
+      [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
+      [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
+    );
+    await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
+    await addCaption(page, "First");
+    await addCaption(page, "Second");
+    const saved = await saveAndClose(page);
+    const area = await page.getByTestId("capture-area").screenshot();
+
+    // The camera opened from the File sheet: the browser goes while its app is in front.
+    const cameraSheet = await openSheet(page);
+    const camera = page.waitForEvent("filechooser");
+    await cameraSheet.getByRole("button", { name: "Camera" }).click();
+    await camera;
+    await hide(page);
+    const id = await page.evaluate(() => (history.state as { inkaroDraft?: string }).inkaroDraft);
+    expect(id).toMatch(/^[0-9a-z]{24}$/);
+    await expect.poll(() => storedRecord(page, id as string)).toContain('"First"');
+    // The browser keeps its tabs' entries in its session file a moment after they change.
+    await expect
+      .poll(() => sessionFilesHold(profile, id as string), { timeout: 30_000 })
+      .toBe(true);
+    await kill(first.child);
+    running = null;
+    rmSync(path.join(profile, "Default", "Session Storage"), { recursive: true, force: true });
+    // Android restores the tabs of a browser it killed itself; desktop Chromium, told its
+    // last run crashed, would offer a bubble instead of restoring.
+    const preferences = path.join(profile, "Default", "Preferences");
+    // Written lazily: a short run may have left none yet.
+    const prefs = existsSync(preferences) ? JSON.parse(readFileSync(preferences, "utf8")) : {};
+    prefs.profile = { ...prefs.profile, exit_type: "Normal", exited_cleanly: true };
+    writeFileSync(preferences, JSON.stringify(prefs));
+
+    const second = await launch(profile, xvfb.display, ["--restore-last-session"]);
+    running = second.child;
+    const back = await appPage(second.browser, url);
+    await expect(back.getByTestId("background-picture")).toBeVisible();
+    await expect(back.getByTestId("text-item")).toHaveCount(2);
+    await expect.poll(() => inkOnPad(back)).toBeGreaterThan(0);
+    // Back on the entry the File sheet pushed, which names the draft as the one under it does.
+    expect(await back.evaluate(() => history.state)).toMatchObject({
+      inkaroDraft: id,
+      inkaroOverlay: expect.any(Number),
+    });
+    expect(await back.evaluate(() => sessionStorage.length > 0)).toBe(true);
+    // No alert: the pick never came, and the draft is as it was before it.
+    await expect(back.getByRole("dialog")).toHaveCount(0);
+    await expect(back.locator("[data-alert-kind]")).toHaveCount(0);
+    await toolbarButton(back, "File").waitFor();
+    await back.evaluate(() => document.fonts.ready);
+    expect(pixels(await back.getByTestId("capture-area").screenshot())).toEqual(pixels(area));
+    const again = await saveAndClose(back);
+    expect(pixels(again)).toEqual(pixels(saved));
+
+    const fresh = await second.browser.contexts()[0].newPage();
+    await fresh.goto(`${url}/`);
+    await expect(toolbarButton(fresh, "File")).toBeVisible();
+    await expect(fresh.getByText("Click the icon to select a photo or file.")).toBeVisible();
+    await expect(fresh.getByTestId("text-item")).toHaveCount(0);
+  } finally {
+    if (running) await kill(running);
+    xvfb.stop();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+});

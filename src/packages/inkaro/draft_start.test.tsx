@@ -1,0 +1,303 @@
+// Which record a page starts with: the tab's `sessionStorage` one, the one beside the
+// picture that the tab's history entry names (a browser killed whole comes back with its
+// history entries, not always with its `sessionStorage`), or none; and Delete ending all.
+import { act, fireEvent, screen } from "@testing-library/react";
+import { overlays } from "../../helpers/navigation";
+import { type FakePlatform, fakePlatform } from "../../platform/fake";
+import { CaptureController } from "./capture";
+import { decodeDraft, encodeDraft, PointsText } from "./draft";
+import { openDraft } from "./draft_keeper";
+import { addText, editorOn, picture, settle } from "./editor_test_kit";
+import { editorViews } from "./editor_views";
+import { _InkaroState } from "./inkaro_state";
+import { setPictureSize, widgetJson } from "./items";
+import { _controller, SignatureInput } from "./signature";
+
+const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: "image/jpeg" });
+
+/** A record of draft `id` with `strokes` points and a picture under `stamp`. */
+function recordOf(id: string, strokes: number, stamp = "stamp0001") {
+  const points = Array.from({ length: strokes }, (_, i) => ({
+    x: 10 + i,
+    y: 10,
+    kind: "move" as const,
+  }));
+  return encodeDraft(
+    id,
+    stamp,
+    {
+      picture: { file: photo, path: "/picked/1/photo.jpg", source: "gallery" },
+      width: 360,
+      height: 300,
+      points,
+      items: [],
+      kinds: [],
+      offsets: [],
+      savedPath: null,
+    },
+    new PointsText(),
+  );
+}
+
+type Kept = { text: string; at: number };
+
+/** A tab as a start finds it: its session record, its history entry, the database. */
+function tab({
+  session,
+  entry,
+  database,
+}: {
+  session?: Kept | string;
+  entry?: string;
+  database?: Record<string, Kept>;
+}): FakePlatform {
+  const platform = fakePlatform();
+  const { drafts } = platform;
+  if (typeof session === "string") drafts.record = session;
+  else if (session) [drafts.record, drafts.recordAt] = [session.text, session.at];
+  drafts.tabKey = entry ?? null;
+  for (const [id, kept] of Object.entries(database ?? {})) {
+    drafts.records.set(id, kept);
+    drafts.pictures.set(`${id}/stamp0001`, photo);
+    drafts.touched.set(id, kept.at);
+  }
+  return platform;
+}
+
+describe("the start's choice among the records", () => {
+  const a1 = recordOf("drafta001", 1);
+  const a2 = recordOf("drafta001", 2);
+  const cases: {
+    name: string;
+    platform: () => FakePlatform;
+    points: number | null;
+    lines?: string[];
+    kept?: { inSession: boolean; inDatabase: boolean };
+  }[] = [
+    {
+      name: "the tab's record alone (a reload of a tab from before the history entry named it)",
+      platform: () => {
+        const platform = tab({ session: { text: a1, at: 5 } });
+        platform.drafts.pictures.set("drafta001/stamp0001", photo);
+        return platform;
+      },
+      points: 1,
+      kept: { inSession: true, inDatabase: false },
+    },
+    {
+      name: "the database's alone (a browser restarted with an empty sessionStorage)",
+      platform: () => tab({ entry: "drafta001", database: { drafta001: { text: a2, at: 5 } } }),
+      points: 2,
+      kept: { inSession: false, inDatabase: true },
+    },
+    {
+      name: "both, the tab's newer (its write at pagehide)",
+      platform: () =>
+        tab({
+          session: { text: a2, at: 9 },
+          entry: "drafta001",
+          database: { drafta001: { text: a1, at: 5 } },
+        }),
+      points: 2,
+      kept: { inSession: true, inDatabase: false },
+    },
+    {
+      name: "both, the database's newer (a sessionStorage restored from an older copy)",
+      platform: () =>
+        tab({
+          session: { text: a1, at: 5 },
+          entry: "drafta001",
+          database: { drafta001: { text: a2, at: 9 } },
+        }),
+      points: 2,
+      kept: { inSession: false, inDatabase: true },
+    },
+    {
+      name: "both the same: taken as kept in both places",
+      platform: () =>
+        tab({
+          session: { text: a2, at: 9 },
+          entry: "drafta001",
+          database: { drafta001: { text: a2, at: 9 } },
+        }),
+      points: 2,
+      kept: { inSession: true, inDatabase: true },
+    },
+    {
+      name: "the database's, held by a live page: not this page's, an empty start",
+      platform: () => {
+        const platform = tab({
+          entry: "drafta001",
+          database: { drafta001: { text: a2, at: 5 } },
+        });
+        platform.locks.holdElsewhere("inkaro-draft:drafta001");
+        return platform;
+      },
+      points: null,
+      lines: [],
+    },
+    {
+      name: "a history entry naming nothing stored (its draft deleted): an empty start",
+      platform: () => tab({ entry: "drafta001" }),
+      points: null,
+      lines: [],
+    },
+    {
+      name: "the database's cut short: its line, then an empty start",
+      platform: () =>
+        tab({ entry: "drafta001", database: { drafta001: { text: a2.slice(0, 40), at: 5 } } }),
+      points: null,
+      lines: ["Error: draft dropped: the record is cut short or not a record"],
+    },
+    {
+      name: "the database's, its picture gone: its line, then an empty start",
+      platform: () => {
+        const platform = tab({
+          entry: "drafta001",
+          database: { drafta001: { text: a2, at: 5 } },
+        });
+        platform.drafts.pictures.clear();
+        return platform;
+      },
+      points: null,
+      lines: ["Error: draft dropped: its picture is missing"],
+    },
+    {
+      name: "the tab's own cut short: its line, then an empty start (no older copy instead)",
+      platform: () =>
+        tab({
+          session: a2.slice(0, 40),
+          entry: "drafta001",
+          database: { drafta001: { text: a1, at: 5 } },
+        }),
+      points: null,
+      lines: ["Error: draft dropped: the record is cut short or not a record"],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ platform: make, points, lines, kept }) => {
+    const platform = make();
+    const opened = await openDraft(platform);
+    expect(opened.restored?.points.length ?? null).toBe(points);
+    if (points !== null) {
+      expect(opened.id).toBe("drafta001");
+      expect(await opened.restored?.picture?.ref.file.arrayBuffer()).toEqual(
+        await photo.arrayBuffer(),
+      );
+      expect({
+        inSession: opened.stored?.inSession,
+        inDatabase: opened.stored?.inDatabase,
+      }).toEqual(kept);
+    } else {
+      expect(opened.id).not.toBe("drafta001");
+    }
+    if (lines) expect(platform.console.lines).toEqual(lines);
+  });
+
+  it("a new tab (no record, no history entry) reads nothing", async () => {
+    const platform = tab({ database: { drafta001: { text: a2, at: 5 } } });
+    const opened = await openDraft(platform);
+    expect(opened.restored).toBeNull();
+    expect(platform.drafts.calls).toEqual(["readRecord"]);
+  });
+});
+
+describe("the editor's draft across a restart of the browser", () => {
+  beforeEach(() => {
+    setPictureSize(360, 300);
+    vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" }),
+    );
+  });
+  afterEach(() => {
+    act(() => overlays.reset());
+    widgetJson.length = 0;
+    _controller().clear();
+  });
+
+  /** Work in a tab, then the tab is hidden: the database holds it, the history entry names it. */
+  async function hiddenWork(platform: FakePlatform) {
+    const e = editorOn(platform);
+    e.layouts.mockImplementation(() => e.state.laidOut());
+    e.state.initState();
+    act(() => e.state.bottomsheets());
+    platform.pickers.queueImage(picture(640, 480));
+    await settle(() =>
+      fireEvent.click(screen.getByRole("button", { name: "Gallery", hidden: true })),
+    );
+    await addText(e.state, "Kept");
+    await vi.waitFor(() => expect(platform.drafts.pictures.size).toBe(1));
+    platform.visibility.set(true);
+    await vi.waitFor(() => expect(platform.drafts.records.size).toBe(1));
+    return e;
+  }
+
+  it("killed without pagehide, its sessionStorage gone: the next start brings the work back", async () => {
+    const platform = fakePlatform();
+    const e = await hiddenWork(platform);
+    const id = platform.drafts.tabKey;
+    expect(id).toMatch(/^[0-9a-z]+$/);
+    e.state.dispose();
+    widgetJson.length = 0;
+    platform.locks.releaseAll();
+    platform.drafts.clearRecord();
+
+    const opened = await openDraft(platform);
+    expect(opened.id).toBe(id);
+    expect(opened.restored?.items.map((placed) => placed.item.name)).toEqual(["Kept"]);
+    expect(opened.restored?.picture?.ref.file).toBe(platform.drafts.pictures.values().next().value);
+    const state = new _InkaroState(platform, editorViews, () => state.laidOut(), opened);
+    state.initState();
+    // The tab's storage holds it again, so a reload from now on finds it there.
+    expect(decodeDraft(platform.drafts.record ?? "").id).toBe(id);
+    state.dispose();
+  });
+
+  it("a database write that lands after a later pagehide write does not win the next start", async () => {
+    const platform = fakePlatform();
+    const e = await hiddenWork(platform);
+    platform.visibility.set(false);
+    // Every reading of the clock a moment later than the one before.
+    let clock = Date.now();
+    vi.spyOn(Date, "now").mockImplementation(() => ++clock);
+    const stroke = (at: number) => {
+      const input = new SignatureInput(_controller(), () => ({ width: 360, height: 300 }));
+      input.pointerDown(1, at, at);
+      input.pointerMove(1, at + 5, at + 5);
+      input.pointerUp(1, at + 10, at + 10);
+    };
+    stroke(20);
+    // Hidden: the database's write is queued; shown again, more ink, then the page goes.
+    platform.visibility.set(true);
+    platform.visibility.set(false);
+    stroke(60);
+    platform.visibility.pageHide();
+    const inSession = decodeDraft(platform.drafts.record ?? "").points.length;
+    await vi.waitFor(() =>
+      expect(decodeDraft([...platform.drafts.records.values()][0].text).points.length).toBe(
+        inSession - 3,
+      ),
+    );
+    e.state.dispose();
+    platform.locks.releaseAll();
+    expect((await openDraft(platform)).restored?.points).toHaveLength(inSession);
+  });
+
+  it("Delete ends the draft in all three places: the tab's record, the database, the entry", async () => {
+    const platform = fakePlatform();
+    const e = await hiddenWork(platform);
+    platform.visibility.set(false);
+    await settle(e.state.saveImage);
+    act(() => overlays.reset());
+    await act(() => e.state.deleteImage());
+    await vi.waitFor(() => expect(platform.drafts.pictures.size).toBe(0));
+    expect([platform.drafts.record, platform.drafts.tabKey, platform.drafts.records.size]).toEqual([
+      null,
+      null,
+      0,
+    ]);
+    e.state.dispose();
+    platform.locks.releaseAll();
+    expect((await openDraft(platform)).restored).toBeNull();
+  });
+});
