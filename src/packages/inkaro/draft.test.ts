@@ -1,4 +1,4 @@
-import { type DraftContent, decodeDraft, draftsToRemove, encodeDraft, PointsText } from "./draft";
+import { type DraftContent, decodeDraft, draftsToRemove, encodeDraft } from "./draft";
 import type { OverlayItem } from "./items";
 import type { SignaturePoint } from "./signature";
 
@@ -72,7 +72,7 @@ describe("the record", () => {
       offsets,
       savedPath: "/Download/2026-01-31.png",
     });
-    const record = decodeDraft(encodeDraft(id, stamp, written, new PointsText()));
+    const record = decodeDraft(encodeDraft(id, stamp, written));
     expect(record).toEqual({
       id,
       picture: { stamp, source: "camera", path: "/picked/1/a.jpg", type: "image/jpeg", size: 4 },
@@ -82,23 +82,6 @@ describe("the record", () => {
       items: items.map((entry, i) => ({ item: entry, kind: written.kinds[i], offset: offsets[i] })),
       savedPath: "/Download/2026-01-31.png",
     });
-  });
-
-  it("keeps its points text as points come, equal to writing them all anew", () => {
-    const kept = new PointsText();
-    const points: SignaturePoint[] = [];
-    const texts: string[] = [];
-    for (let i = 0; i < 50; i++) {
-      points.push({ x: 1 + i / 3, y: 2 + i / 7, kind: i % 9 === 0 ? "tap" : "move" });
-      if (i % 7 === 0) texts.push(encodeDraft(id, null, content({ points }), kept));
-    }
-    texts.push(encodeDraft(id, null, content({ points }), kept));
-    expect(texts.at(-1)).toBe(encodeDraft(id, null, content({ points }), new PointsText()));
-    // A clear is a new list: nothing of the old one stays in the text.
-    const cleared: SignaturePoint[] = [{ x: 9, y: 9, kind: "tap" }];
-    expect(decodeDraft(encodeDraft(id, null, content({ points: cleared }), kept)).points).toEqual(
-      cleared,
-    );
   });
 
   const valid = () =>
@@ -115,7 +98,6 @@ describe("the record", () => {
           kinds: [2],
           offsets: [{ x: 3, y: 4 }],
         }),
-        new PointsText(),
       ),
     );
   type Json = ReturnType<typeof valid>;
@@ -254,7 +236,7 @@ describe("the record", () => {
     ["not a record", () => "[1,2]"],
     ["null", () => "null"],
   ])("refuses a record %s", (_case, change) => {
-    const text = encodeDraft(id, stamp, content(), new PointsText());
+    const text = encodeDraft(id, stamp, content());
     expect(() => decodeDraft(change(text))).toThrow();
   });
 });

@@ -25,7 +25,6 @@ import {
   encodeDraft,
   isEmptyDraft,
   type PictureSourceKind,
-  PointsText,
 } from "./draft";
 import type { Offset, OverlayItem } from "./items";
 import { removeCutSaves } from "./saved_file";
@@ -197,7 +196,6 @@ export class DraftKeeper {
   /** The key (`textKey`) of the record last written, and the stamp it names. */
   private _recordKey: string | null = null;
   private _recordStamp: string | null = null;
-  private readonly _points = new PointsText();
   /** The draft's storage work, one operation after the other. */
   private _queue: Promise<void> = Promise.resolve();
   private _pendingPictureWrites = 0;
@@ -320,7 +318,7 @@ export class DraftKeeper {
   }
 
   private _writeRecord(content: DraftContent, stamp: string | null): void {
-    const text = encodeDraft(this._id, stamp, content, this._points);
+    const text = encodeDraft(this._id, stamp, content);
     const key = textKey(text);
     if (key === this._recordKey) return;
     const { drafts } = this._platform;
