@@ -48,6 +48,7 @@ function installProbes() {
   FileSystemWritableFileStream.prototype.close = async function () {
     const result = await close.call(this);
     probe.written.push(performance.now());
+    probe.onWrite?.();
     return result;
   };
 }
@@ -171,7 +172,18 @@ await withServedApp("save", async ({ app, browser }) => {
   await slowCpu(page);
 
   const save = async () => {
+    // Nothing of the harness runs in the page while the save runs: the alert is waited for
+    // only once the file is written. Waiting for it from the tap on would poll the page
+    // through the debugging protocol all along, on the main thread where the PNG encode
+    // runs in idle time, and no bare baseline pays for that.
+    await page.evaluate(() => {
+      const probe = window.__saveProbe;
+      probe.nextWrite = new Promise((resolve) => {
+        probe.onWrite = resolve;
+      });
+    });
     await page.getByRole("button", { name: "Saved" }).click();
+    await page.evaluate(() => window.__saveProbe.nextWrite);
     const alert = page.locator("[data-alert-kind=success]");
     await alert.waitFor();
     await alert.getByRole("button", { name: "Ok" }).click();
