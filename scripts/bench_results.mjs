@@ -45,7 +45,9 @@ function verdict(f, yes = "yes", no = "no") {
 }
 
 /** How a value is written with its unit: 1.03×, 0.42 %, 1.8 %; a bare count or score: 3, 0.98. */
-export function formatValue(value, unit) {
+export function formatValue(shown, unit) {
+  // A value that rounds to nothing is written without a sign: a growth of -0.001 % is 0.00 %.
+  const value = Math.abs(shown) < 0.005 ? 0 : shown;
   if (unit === "×") return `${value.toFixed(2)}×`;
   if (unit === "%") return `${value.toFixed(2)} %`;
   if (unit === "") return Number.isInteger(value) ? `${value}` : value.toFixed(2);
