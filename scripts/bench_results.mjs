@@ -21,22 +21,33 @@ export function summary(values) {
 
 /**
  * One figure from the value each round gave (a ratio to the baseline of the same round,
- * a share, a growth, a score): its median and spread, and whether the median meets the
- * aim. `aim` is { op: "≤" | "<" | "≥", limit }.
+ * a share, a growth, a score): its median and spread, whether the median meets the aim,
+ * and in how many rounds the value alone met it. `aim` is { op: "≤" | "<" | "≥", limit }.
  */
 export function figure({ id, title, rounds, unit, aim, detail = "" }) {
   const s = summary(rounds);
-  const met =
-    aim.op === "<"
-      ? s.median < aim.limit
-      : aim.op === "≥"
-        ? s.median >= aim.limit
-        : s.median <= aim.limit;
-  return { id, title, unit, ...s, rounds: s.n, aim, met, detail };
+  const meets = (value) =>
+    aim.op === "<" ? value < aim.limit : aim.op === "≥" ? value >= aim.limit : value <= aim.limit;
+  const within = rounds.filter(meets).length;
+  return { id, title, unit, ...s, rounds: s.n, aim, met: meets(s.median), within, detail };
+}
+
+/**
+ * Whether a figure meets its aim, and in how many rounds: "yes, 6 of 9 rounds"; "yes by
+ * the median only, 4 of 9 rounds" where most rounds miss it; "no, 2 of 9 rounds". A figure
+ * recorded before the rounds were counted says only yes or no.
+ */
+function verdict(f, yes = "yes", no = "no") {
+  const word = f.met ? yes : no;
+  if (typeof f.within !== "number") return word;
+  const only = f.met && f.within * 2 <= f.rounds ? " by the median only" : "";
+  return `${word}${only}, ${f.within} of ${f.rounds} rounds`;
 }
 
 /** How a value is written with its unit: 1.03×, 0.42 %, 1.8 %; a bare count or score: 3, 0.98. */
-export function formatValue(value, unit) {
+export function formatValue(shown, unit) {
+  // A value that rounds to nothing is written without a sign: a growth of -0.001 % is 0.00 %.
+  const value = Math.abs(shown) < 0.005 ? 0 : shown;
   if (unit === "×") return `${value.toFixed(2)}×`;
   if (unit === "%") return `${value.toFixed(2)} %`;
   if (unit === "") return Number.isInteger(value) ? `${value}` : value.toFixed(2);
@@ -60,9 +71,8 @@ export function saveResults(bench, { figures, lines = [], notes = [], chromium =
   };
   writeFileSync(path.join(resultsDir, `${bench}.json`), `${JSON.stringify(record, null, 2)}\n`);
   for (const f of figures) {
-    const verdict = f.met ? "met" : "NOT met";
     console.log(
-      `${f.title}: ${formatValue(f.median, f.unit)} (${formatValue(f.min, f.unit)}–${formatValue(f.max, f.unit)}, ${f.rounds} rounds), aim ${f.aim.op} ${formatValue(f.aim.limit, f.unit)}: ${verdict}`,
+      `${f.title}: ${formatValue(f.median, f.unit)} (${formatValue(f.min, f.unit)}–${formatValue(f.max, f.unit)}, ${f.rounds} rounds), aim ${f.aim.op} ${formatValue(f.aim.limit, f.unit)}: ${verdict(f, "met", "NOT met")}`,
     );
   }
 }
@@ -100,7 +110,8 @@ export function writeResultsPage() {
     "",
     "Each figure is the median over its rounds, with the spread (lowest and highest round) " +
       "beside it; a ratio divides our time, bytes or memory by a baseline measured in the " +
-      "same round of the same run.",
+      "same round of the same run. Met says whether the median meets the aim, and in how " +
+      "many rounds the round's own value does.",
     "",
     "| Figure | Median | Spread | Rounds | Aim | Met |",
     "|---|---|---|---|---|---|",
@@ -108,7 +119,7 @@ export function writeResultsPage() {
   for (const record of records) {
     for (const f of record.figures) {
       out.push(
-        `| ${f.title} | ${formatValue(f.median, f.unit)} | ${formatValue(f.min, f.unit)} – ${formatValue(f.max, f.unit)} | ${f.rounds} | ${f.aim.op} ${formatValue(f.aim.limit, f.unit)} | ${f.met ? "yes" : "**no**"} |`,
+        `| ${f.title} | ${formatValue(f.median, f.unit)} | ${formatValue(f.min, f.unit)} – ${formatValue(f.max, f.unit)} | ${f.rounds} | ${f.aim.op} ${formatValue(f.aim.limit, f.unit)} | ${verdict(f, "yes", "**no**")} |`,
       );
     }
   }

@@ -86,6 +86,20 @@ function gitOutput(args) {
 
 /** The production build of the app, into `outDir`. */
 export function buildApp(outDir) {
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (built.status !== 0) throw new Error("the app did not build");
+  recordBuild(outDir);
+}
+
+/**
+ * Notes that the checkout as it is now was just built into `outDir`, for the results to
+ * name; for a benchmark that builds pages of its own rather than calling buildApp.
+ */
+export function recordBuild(outDir) {
   const changes = gitOutput([
     "status",
     "--porcelain",
@@ -94,12 +108,6 @@ export function buildApp(outDir) {
     ":(exclude)bench/results",
     ":(exclude)bench/RESULTS.md",
   ]);
-  const built = spawnSync(
-    "npx",
-    ["vite", "build", "--bypass-lock", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-    { cwd: root, stdio: "inherit" },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
   lastBuild = {
     commit: gitOutput(["rev-parse", "HEAD"]),
     changedFiles: changes === null ? null : changes.split("\n").filter(Boolean).length,

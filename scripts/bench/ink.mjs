@@ -35,7 +35,13 @@ import path from "node:path";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { ensurePeers, launchBrowser, phoneContext, slowCpu } from "../bench_support.mjs";
+import {
+  ensurePeers,
+  launchBrowser,
+  phoneContext,
+  recordBuild,
+  slowCpu,
+} from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const work = path.join(root, "dist-bench-ink");
@@ -250,6 +256,7 @@ async function measure({ length, trials, moves, fold, folded }) {
 
 const peers = ensurePeers();
 await buildPages(peers);
+recordBuild(path.relative(root, outDir));
 const server = await serve();
 const browser = await launchBrowser();
 const base = `http://127.0.0.1:${server.address().port}/`;

@@ -1,11 +1,12 @@
-// What Save costs over the one step it cannot skip. In the built app (Chromium, phone
+// What Save costs over the steps it cannot skip. In the built app (Chromium, phone
 // profile, the CPU slowed 4×) a 12-megapixel picture (4000 × 3000) with a signature is
 // saved again and again; each save is timed from the tap on Save to the moment the file's
 // bytes are written (the close of the file system's writable). The baseline, in the same
-// page and the same round, is a bare canvas.toBlob("image/png") of a canvas of the same
-// output size holding the same picture: the PNG encode any save must pay. What the app adds
-// is the 20 ms wait, the scene read, decoding the picture at the output size, drawing, and
-// the write.
+// page and the same round, is the floor of any save: a bare 20 ms setTimeout (the wait
+// before the capture, which the save must keep) and then a bare canvas.toBlob("image/png")
+// of a canvas of the same output size holding the same picture (the PNG encode). What the
+// app adds is the scene read, the drawing, the lateness of its own timer past the bare
+// one's, and the write.
 //
 // Where each save's time went is read from marks on the browser calls it made (the 20 ms
 // timer, the encode, the file system; scripts/bench_marks.mjs), in the same rounds.
@@ -47,12 +48,17 @@ function installProbes() {
   FileSystemWritableFileStream.prototype.close = async function () {
     const result = await close.call(this);
     probe.written.push(performance.now());
+    probe.onWrite?.();
     return result;
   };
 }
 
-/** In the page: the picture drawn as the capture draws it, then a timed toBlob of it. */
-async function bareEncode() {
+/**
+ * In the page: the picture drawn as the capture draws it, then the floor of a save timed:
+ * a bare 20 ms setTimeout and, once it fires, a bare toBlob of that canvas. Gives the
+ * whole and each part.
+ */
+async function bareFloor() {
   const area = document.querySelector('[data-testid="capture-area"]');
   const img = document.querySelector('[data-testid="background-picture"]');
   if (!area || !img) throw new Error("no picture on the canvas");
@@ -73,11 +79,13 @@ async function bareEncode() {
     r.height * ratio,
   );
   const start = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const waited = performance.now();
   const png = await new Promise((resolve) => canvas.toBlob(resolve, "image/png"));
-  const elapsed = performance.now() - start;
+  const end = performance.now();
   if (!png || png.size === 0) throw new Error("the baseline encoded nothing");
   canvas.width = 0;
-  return { elapsed, width, height };
+  return { elapsed: end - start, wait: waited - start, encode: end - waited, width, height };
 }
 
 /**
@@ -105,6 +113,23 @@ const savePath = [...saveChain.slice(0, 4), ...aheadChain.slice(2)]
   .map(([label]) => label)
   .filter((label, i, all) => all.indexOf(label) === i);
 const aheadOfTime = ["the permission status", "the writable opened"];
+
+/**
+ * The animation frames that ran between the tap and the file written: how many, and the
+ * time their callbacks took. The save waits on none of them: they are the layouts of the
+ * page around it.
+ */
+function framesOnPath(marks, tap, written) {
+  let count = 0;
+  let ms = 0;
+  for (const mark of marks) {
+    if (mark.name !== "frame" || mark.at < tap || mark.at > written) continue;
+    const end = firstMark(marks, "frame:end", mark.at);
+    count++;
+    if (end) ms += end.at - mark.at;
+  }
+  return { count, ms };
+}
 
 /** One save's steps from its marks, and what ran beside them before the encode ended. */
 function saveSteps(allMarks, tap, written) {
@@ -147,7 +172,18 @@ await withServedApp("save", async ({ app, browser }) => {
   await slowCpu(page);
 
   const save = async () => {
+    // Nothing of the harness runs in the page while the save runs: the alert is waited for
+    // only once the file is written. Waiting for it from the tap on would poll the page
+    // through the debugging protocol all along, on the main thread where the PNG encode
+    // runs in idle time, and no bare baseline pays for that.
+    await page.evaluate(() => {
+      const probe = window.__saveProbe;
+      probe.nextWrite = new Promise((resolve) => {
+        probe.onWrite = resolve;
+      });
+    });
     await page.getByRole("button", { name: "Saved" }).click();
+    await page.evaluate(() => window.__saveProbe.nextWrite);
     const alert = page.locator("[data-alert-kind=success]");
     await alert.waitFor();
     await alert.getByRole("button", { name: "Ok" }).click();
@@ -155,10 +191,12 @@ await withServedApp("save", async ({ app, browser }) => {
   };
   // One of each first, so neither side pays for warming up.
   await save();
-  await page.evaluate(bareEncode);
+  await page.evaluate(bareFloor);
   const saves = [];
   const bare = [];
   const breakdowns = [];
+  const frames = [];
+  const floor = { wait: [], encode: [] };
   let size = null;
   for (let round = 0; round < rounds; round++) {
     await takeMarks(page);
@@ -170,8 +208,11 @@ await withServedApp("save", async ({ app, browser }) => {
     }
     saves.push(written.at(-1) - taps.at(-1));
     breakdowns.push(saveSteps(marks, taps.at(-1), written.at(-1)));
-    const encoded = await page.evaluate(bareEncode);
+    frames.push(framesOnPath(marks, taps.at(-1), written.at(-1)));
+    const encoded = await page.evaluate(bareFloor);
     bare.push(encoded.elapsed);
+    floor.wait.push(encoded.wait);
+    floor.encode.push(encoded.encode);
     size = [encoded.width, encoded.height];
   }
   if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join("; ")}`);
@@ -185,6 +226,8 @@ await withServedApp("save", async ({ app, browser }) => {
     chromium: browser.version(),
     lines: [
       `where a save's time went, tap to file written, medians of the rounds' marks: ${medianLine(breakdowns, savePath)}`,
+      `the floor's parts: the bare 20 ms setTimeout ${ms(floor.wait)}, the bare toBlob after it ${ms(floor.encode)}`,
+      `animation frames run between the tap and the file written (the save waits on none): ${summary(frames.map((f) => f.count)).median} (median), their callbacks ${ms(frames.map((f) => f.ms))}`,
       ...(ahead
         ? [
             `made ready while the capture was drawn and encoded (not on the path above), medians: ${ahead}`,
@@ -194,11 +237,12 @@ await withServedApp("save", async ({ app, browser }) => {
     figures: [
       figure({
         id: "save.ratio",
-        title: "Save: tap to file written ÷ a bare toBlob PNG of the same size",
+        title:
+          "Save: tap to file written ÷ a bare 20 ms setTimeout and toBlob PNG of the same size",
         rounds: saves.map((value, i) => value / bare[i]),
         unit: "×",
-        aim: { op: "≤", limit: 1.5 },
-        detail: `save ${ms(saves)}, bare toBlob ${ms(bare)}; output ${size.join(" × ")} px from a 4000 × 3000 picture`,
+        aim: { op: "≤", limit: 1.4 },
+        detail: `save ${ms(saves)}, bare setTimeout + toBlob ${ms(bare)}; output ${size.join(" × ")} px from a 4000 × 3000 picture`,
       }),
     ],
   });

@@ -1,4 +1,4 @@
-import { type DraftContent, decodeDraft, draftsToRemove, encodeDraft, PointsText } from "./draft";
+import { type DraftContent, decodeDraft, draftsToRemove, encodeDraft } from "./draft";
 import type { OverlayItem } from "./items";
 import type { SignaturePoint } from "./signature";
 
@@ -75,7 +75,7 @@ describe("the record", () => {
       // The list's place at density 2.625: a fraction of a CSS px.
       scrollTop: 300.1904761904762,
     });
-    const record = decodeDraft(encodeDraft(id, stamp, written, new PointsText()));
+    const record = decodeDraft(encodeDraft(id, stamp, written));
     expect(record).toEqual({
       id,
       picture: { stamp, source: "camera", path: "/picked/1/a.jpg", type: "image/jpeg", size: 4 },
@@ -89,31 +89,8 @@ describe("the record", () => {
   });
 
   it("reads a record written before the scroll position was kept as scrolled to the top", () => {
-    const { scroll: _, ...older } = JSON.parse(
-      encodeDraft(id, stamp, content({ scrollTop: 50 }), new PointsText()),
-    );
+    const { scroll: _, ...older } = JSON.parse(encodeDraft(id, stamp, content({ scrollTop: 50 })));
     expect(decodeDraft(JSON.stringify(older)).scrollTop).toBe(0);
-  });
-
-  it("keeps its points text as points come, equal to writing them all anew", () => {
-    const kept = new PointsText();
-    const points: SignaturePoint[] = [];
-    const texts: string[] = [];
-    for (let i = 0; i < 50; i++) {
-      points.push({ x: 1 + i / 3, y: 2 + i / 7, kind: i % 9 === 0 ? "tap" : "move" });
-      if (i % 7 === 0) texts.push(encodeDraft(id, null, content({ points }), kept));
-    }
-    texts.push(encodeDraft(id, null, content({ points }), kept));
-    expect(texts.at(-1)).toBe(encodeDraft(id, null, content({ points }), new PointsText()));
-    // A clear is a new list: nothing of the old one stays in the text, whether fewer
-    // points or as many again have been drawn since.
-    const redrawn = (count: number): SignaturePoint[] =>
-      Array.from({ length: count }, (_, i) => ({ x: 9 + i, y: count, kind: "move" }));
-    for (const cleared of [redrawn(1), redrawn(60)]) {
-      expect(decodeDraft(encodeDraft(id, null, content({ points: cleared }), kept)).points).toEqual(
-        cleared,
-      );
-    }
   });
 
   const valid = () =>
@@ -130,7 +107,6 @@ describe("the record", () => {
           kinds: [2],
           offsets: [{ x: 3, y: 4 }],
         }),
-        new PointsText(),
       ),
     );
   type Json = ReturnType<typeof valid>;
@@ -274,7 +250,7 @@ describe("the record", () => {
     ["not a record", () => "[1,2]"],
     ["null", () => "null"],
   ])("refuses a record %s", (_case, change) => {
-    const text = encodeDraft(id, stamp, content(), new PointsText());
+    const text = encodeDraft(id, stamp, content());
     expect(() => decodeDraft(change(text))).toThrow();
   });
 });

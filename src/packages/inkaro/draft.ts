@@ -62,39 +62,23 @@ export function isEmptyDraft(content: DraftContent): boolean {
 }
 
 /**
- * The points as record text, kept up to date as points come: the list only grows between
- * clears, so each write adds the text of the new points only, and a long signature is not
- * printed anew every time.
+ * The JSON of `{"xy":[…],"kinds":"…"}`'s two values for `points`, printed afresh for each
+ * write. Nothing keeps it past the write: text kept between writes would hold every point
+ * of the signature a second time (some 40 bytes a point) for as long as the tab lives, and
+ * printing even a long signature anew costs less than the write itself.
  */
-export class PointsText {
-  private _points: readonly SignaturePoint[] | null = null;
-  private _count = 0;
-  private _xy = "";
-  private _kinds = "";
-
-  /** The JSON of `{"xy":[…],"kinds":"…"}`'s two values for `points`. */
-  of(points: readonly SignaturePoint[]): { xy: string; kinds: string } {
-    if (points !== this._points || points.length < this._count) {
-      this._points = points;
-      this._count = 0;
-      this._xy = "";
-      this._kinds = "";
-    }
-    // The new points' text is joined into one flat piece and added in one step. Grown by
-    // `+=` point by point, it would be a tree with a node and a small string for every
-    // number (some 40 bytes each), kept as long as the tab: several times its length.
-    const xy: string[] = [];
-    const kinds: string[] = [];
-    for (let i = this._count; i < points.length; i++) {
-      const point = points[i];
-      xy.push(numberText(point.x), numberText(point.y));
-      kinds.push(point.kind === "move" ? "m" : "t");
-    }
-    if (xy.length > 0) this._xy += `${this._count === 0 ? "" : ","}${xy.join(",")}`;
-    this._kinds += kinds.join("");
-    this._count = points.length;
-    return { xy: `[${this._xy}]`, kinds: `"${this._kinds}"` };
+function pointsText(points: readonly SignaturePoint[]): { xy: string; kinds: string } {
+  // Joined once into one flat piece: grown by `+=` point by point, the text would be a
+  // tree with a node and a small string for every number until it is flattened.
+  const xy = new Array<string>(points.length * 2);
+  const kinds = new Array<string>(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i];
+    xy[2 * i] = numberText(point.x);
+    xy[2 * i + 1] = numberText(point.y);
+    kinds[i] = point.kind === "move" ? "m" : "t";
   }
+  return { xy: `[${xy.join(",")}]`, kinds: `"${kinds.join("")}"` };
 }
 
 /** A number as JSON writes it; what JSON cannot hold stays out (and fails the reading). */
@@ -103,12 +87,7 @@ function numberText(value: number): string {
 }
 
 /** The record's text. `stamp` names the stored picture, when there is one. */
-export function encodeDraft(
-  id: string,
-  stamp: string | null,
-  content: DraftContent,
-  points: PointsText,
-): string {
+export function encodeDraft(id: string, stamp: string | null, content: DraftContent): string {
   const { picture } = content;
   const head = {
     v: draftVersion,
@@ -134,8 +113,8 @@ export function encodeDraft(
     saved: content.savedPath,
     scroll: content.scrollTop,
   };
-  const text = points.of(content.points);
-  // The points last: they are most of the text, and built apart (PointsText).
+  const text = pointsText(content.points);
+  // The points last: they are most of the text, and printed apart (pointsText).
   return `${JSON.stringify(head).slice(0, -1)},"xy":${text.xy},"kinds":${text.kinds}}`;
 }
 

@@ -30,7 +30,6 @@ import {
   encodeDraft,
   isEmptyDraft,
   type PictureSourceKind,
-  PointsText,
 } from "./draft";
 import type { Offset, OverlayItem } from "./items";
 import { onPadScroll } from "./pad_scroll";
@@ -306,7 +305,6 @@ export class DraftKeeper {
    */
   private _databaseText: { text: string; key: string; at: number } | null = null;
   private _recordStamp: string | null = null;
-  private readonly _points = new PointsText();
   /** The draft's storage work, one operation after the other. */
   private _queue: Promise<void> = Promise.resolve();
   private _pendingPictureWrites = 0;
@@ -446,7 +444,7 @@ export class DraftKeeper {
 
   /** Writes the record where it differs; true when a database write (a touch) was queued. */
   private _writeRecord(content: DraftContent, stamp: string | null, toDatabase: boolean): boolean {
-    const text = encodeDraft(this._id, stamp, content, this._points);
+    const text = encodeDraft(this._id, stamp, content);
     const key = contentKey(text);
     const { drafts } = this._platform;
     drafts.writeTabKey(this._id);

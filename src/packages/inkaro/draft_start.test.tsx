@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { overlays } from "../../helpers/navigation";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import { CaptureController } from "./capture";
-import { decodeDraft, encodeDraft, PointsText } from "./draft";
+import { decodeDraft, encodeDraft } from "./draft";
 import { openDraft } from "./draft_keeper";
 import { addText, editorOn, picture, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
@@ -22,21 +22,17 @@ function recordOf(id: string, strokes: number, stamp = "stamp0001") {
     y: 10,
     kind: "move" as const,
   }));
-  return encodeDraft(
-    id,
-    stamp,
-    {
-      picture: { file: photo, path: "/picked/1/photo.jpg", source: "gallery" },
-      width: 360,
-      height: 300,
-      points,
-      items: [],
-      kinds: [],
-      offsets: [],
-      savedPath: null,
-    },
-    new PointsText(),
-  );
+  return encodeDraft(id, stamp, {
+    picture: { file: photo, path: "/picked/1/photo.jpg", source: "gallery" },
+    width: 360,
+    height: 300,
+    points,
+    items: [],
+    kinds: [],
+    offsets: [],
+    savedPath: null,
+    scrollTop: 0,
+  });
 }
 
 type Kept = { text: string; at: number };
