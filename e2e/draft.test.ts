@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import {
+  animationsSettled,
   boxOf,
   consoleLines,
   fixture,
@@ -160,6 +161,8 @@ test("a scrolled pad comes back scrolled in its first frame, and Save writes the
     [box.x + box.width * 0.8, box.y + box.height * 0.6],
   );
   const saved = await saveAndClose(page);
+  // The screen at rest: the Saved button's ripple and the alert's fade are over.
+  await animationsSettled(page);
   const screen = await page.screenshot();
 
   await page.evaluate(() => sessionStorage.removeItem("first-scroll"));

@@ -4,7 +4,15 @@
 // Chromium: a persistent profile, the tab hidden, the browser killed (no `pagehide`), the
 // profile's "Session Storage" folder removed, a new start with --restore-last-session.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
@@ -113,13 +121,20 @@ function storedRecord(page: Page, id: string): Promise<string | null> {
   );
 }
 
-/** Whether the browser's own session file, which restores the tabs, names `text` yet. */
-function sessionFilesHold(profile: string, text: string): boolean {
+/**
+ * Whether the browser's own session file, which restores the tabs, names `text` in a
+ * write made after `since` (ms): the file is a log the browser appends its tabs' changes
+ * to a moment after they happen, so a write after an entry was pushed holds that entry.
+ */
+function sessionFilesHold(profile: string, text: string, since: number): boolean {
   const folder = path.join(profile, "Default", "Sessions");
   if (!existsSync(folder)) return false;
-  return readdirSync(folder).some((name) =>
-    readFileSync(path.join(folder, name)).includes(Buffer.from(text, "latin1")),
-  );
+  return readdirSync(folder).some((name) => {
+    const file = path.join(folder, name);
+    return (
+      statSync(file).mtimeMs > since && readFileSync(file).includes(Buffer.from(text, "latin1"))
+    );
+  });
 }
 
 const pixels = (bytes: Buffer) => {
@@ -176,8 +191,12 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
     expect(id).toMatch(/^[0-9a-z]{24}$/);
     await expect.poll(() => storedRecord(page, id as string)).toContain('"First"');
     // The browser keeps its tabs' entries in its session file a moment after they change.
+    // The entry the sheet pushed, replaced by itself: the file's next write comes after
+    // both, so it holds the sheet's entry as the tab's current one.
+    const since = Date.now();
+    await page.evaluate(() => history.replaceState(history.state, ""));
     await expect
-      .poll(() => sessionFilesHold(profile, id as string), { timeout: 30_000 })
+      .poll(() => sessionFilesHold(profile, id as string, since), { timeout: 30_000 })
       .toBe(true);
     await kill(first.child);
     running = null;
