@@ -254,8 +254,8 @@ describe("the editor's draft across a restart of the browser", () => {
     const e = await hiddenWork(platform);
     platform.visibility.set(false);
     // Every reading of the clock a moment later than the one before.
-    let clock = Date.now();
-    vi.spyOn(Date, "now").mockImplementation(() => ++clock);
+    let clock = platform.clock.now().getTime();
+    vi.spyOn(platform.clock, "now").mockImplementation(() => new Date(++clock));
     const stroke = (at: number) => {
       const input = new SignatureInput(_controller(), () => ({ width: 360, height: 300 }));
       input.pointerDown(1, at, at);

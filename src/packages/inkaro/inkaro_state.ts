@@ -7,6 +7,7 @@ import type { SharedFile } from "../../platform/share_inbox";
 import { CaptureController } from "./capture";
 import type { DraftContent, PictureSourceKind } from "./draft";
 import { DraftKeeper, freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_keeper";
+import { startHousekeeping } from "./housekeeping";
 import {
   addItem,
   clearItems,
@@ -92,6 +93,7 @@ export class _InkaroState {
   /** The tab's draft, shown at creation; then written as the work changes. */
   private _restoring: RestoredDraft | null;
   private readonly _draft: DraftKeeper;
+  private _stopHousekeeping: (() => void) | null = null;
   /** Whether creation brought a draft back: the screen then lays out before its first frame. */
   restored = false;
 
@@ -139,8 +141,9 @@ export class _InkaroState {
 
   /**
    * Creation: start the 10 ms relayout, then clear the signature; then the tab's draft, if
-   * it had one, comes back and the draft is kept from then on. The relayout pauses while
-   * the app cannot be seen and takes up again, with one layout, when it is shown.
+   * it had one, comes back and the draft is kept from then on, and the start's housekeeping
+   * is set going. The relayout pauses while the app cannot be seen and takes up again, with
+   * one layout, when it is shown.
    */
   initState(): void {
     const { visibility } = this.platform;
@@ -158,6 +161,7 @@ export class _InkaroState {
     this._restoring = null;
     if (restoring) this._restore(restoring);
     this._draft.start();
+    this._stopHousekeeping ??= startHousekeeping(this.platform, this._draft.id);
     void this._takeShared();
   }
 
@@ -231,6 +235,8 @@ export class _InkaroState {
   dispose(): void {
     // Nothing of the emptying below reaches the draft: the editor goes, the work stays.
     this._draft.stop();
+    this._stopHousekeeping?.();
+    this._stopHousekeeping = null;
     this._unwatchVisibility?.();
     this._unwatchVisibility = null;
     this._stopTicks();
