@@ -19,6 +19,7 @@
  * takes its draft over: a reload is by far the likelier.
  */
 import type { Platform } from "../../platform";
+import { awaitLater } from "../../platform/await_later";
 import type { RecordRead } from "../../platform/drafts";
 import type { FileRef } from "../../platform/files";
 import { contentKey } from "../../platform/hash";
@@ -125,7 +126,12 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   const claim = (id: string) => {
     let claiming = claims.get(id);
     if (!claiming) {
-      claiming = locks.claim(lockOf(id)).catch(() => false);
+      // A claim that fails counts as held: the draft comes back as a copy of its own, and
+      // nothing of the original is removed.
+      claiming = locks.claim(lockOf(id)).catch((error: unknown) => {
+        log(error);
+        return false;
+      });
       claims.set(id, claiming);
     }
     return claiming;
@@ -153,8 +159,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   }
   // The session's picture is read while the database's record is: in a reload both name
   // the same picture, and the start waits for the slower of the two, not their sum.
-  const sessionPicture = fromSession ? pictureOf(fromSession.record) : null;
-  sessionPicture?.catch(() => {});
+  const sessionPicture = fromSession ? awaitLater(pictureOf(fromSession.record)) : null;
 
   let fromDatabase: Candidate | null = null;
   let databasePictures: Map<string, Blob> | null = null;
@@ -174,7 +179,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
         fromDatabase = { text: stored.text, at: stored.at, record, claimed: claim(tabKey) };
       } catch (error) {
         log(dropped(error));
-        if (await claim(tabKey)) void drafts.remove(tabKey).catch(() => {});
+        if (await claim(tabKey)) void drafts.remove(tabKey).catch(log);
       }
     }
     // A live page holds it (the tab's original, still open): not this page's to take.
@@ -226,7 +231,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     drafts.clearRecord();
     // Nobody else holds it: what is left of it can go now.
     const id = record.id;
-    if (await chosen.claimed) void drafts.remove(id).catch(() => {});
+    if (await chosen.claimed) void drafts.remove(id).catch(log);
     return freshDraft();
   }
   const saved = await saving;
@@ -350,7 +355,7 @@ export class DraftKeeper {
       visibility.onPageHide(() => this.flush({ toDatabase: false })),
     );
     // A fresh id is nobody's: the claim only tells other pages this draft is live.
-    void locks.claim(lockOf(this._id)).catch(() => {});
+    void locks.claim(lockOf(this._id)).catch((error: unknown) => this._log(error));
     // Pictures of this draft the record does not name: a picture stored by a page that
     // went before it could write the record naming it.
     if (this._tookOver) {
