@@ -31,20 +31,17 @@ import {
   isEmptyDraft,
   type PictureSourceKind,
 } from "./draft";
-import type { Offset, OverlayItem } from "./items";
 import { onPadScroll } from "./pad_scroll";
-import { _controller, type SignaturePoint } from "./signature";
+import { _controller } from "./signature";
 
-/** The draft a page starts with, to be shown at the editor's creation. */
-export interface RestoredDraft {
+/**
+ * The draft a page starts with, to be shown at the editor's creation: its record, with the
+ * bytes the record only names (the picture, the saved file) read back in their place.
+ */
+export type RestoredDraft = Omit<DraftRecord, "id" | "picture" | "savedPath"> & {
   picture: { ref: FileRef & { file: Blob }; source: PictureSourceKind } | null;
-  width: number;
-  height: number;
-  points: SignaturePoint[];
-  items: { item: OverlayItem; kind: number; offset: Offset }[];
   savedFile: (FileRef & { file: Blob }) | null;
-  scrollTop: number;
-}
+};
 
 /** What `openDraft` found: the draft to show (or none), and how this page writes on. */
 export interface OpenedDraft {
@@ -240,20 +237,12 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
   // writes a copy under an id of its own.
   const claimed = await chosen.claimed;
+  const { id: _id, picture: named, savedPath: _savedPath, ...kept } = record;
   const restored: RestoredDraft = {
+    ...kept,
     picture:
-      record.picture && picture
-        ? {
-            ref: { path: record.picture.path, file: picture },
-            source: record.picture.source,
-          }
-        : null,
-    width: record.width,
-    height: record.height,
-    points: record.points,
-    items: record.items,
+      named && picture ? { ref: { path: named.path, file: picture }, source: named.source } : null,
     savedFile,
-    scrollTop: record.scrollTop,
   };
   if (!claimed) return { restored, id: newDraftId(), stored: null };
   return {
