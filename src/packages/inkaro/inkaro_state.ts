@@ -84,6 +84,7 @@ export class _InkaroState {
   readonly platform: Platform;
   private readonly _views: EditorViews;
   private readonly _requestLayout: () => void;
+  /** Save, Share and Delete, which this state hosts. */
   private readonly _saveFlow: SaveFlow;
   /** What the screen's last layout read; a tick that finds the same asks for nothing. */
   private readonly _drawn = new LayoutStamp();
@@ -93,6 +94,7 @@ export class _InkaroState {
   /** The tab's draft, shown at creation; then written as the work changes. */
   private _restoring: RestoredDraft | null;
   private readonly _draft: DraftKeeper;
+  /** Cancels the start's housekeeping while it has not begun; null before `initState`. */
   private _stopHousekeeping: (() => void) | null = null;
   /** Whether creation brought a draft back: the screen then lays out before its first frame. */
   restored = false;
