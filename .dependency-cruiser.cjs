@@ -71,7 +71,7 @@ module.exports = {
       comment:
         "The editor's state and model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round.",
       from: {
-        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|capture_scene|pdf_import|draft|draft_keeper|saved_file)\\.ts$",
+        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|capture_scene|pdf_import|draft|draft_keeper|housekeeping|save_flow|saved_file)\\.ts$",
       },
       to: { path: "(\\.tsx$)|(^node_modules/(react|react-dom|@mui|@emotion)/)" },
     },
@@ -82,6 +82,14 @@ module.exports = {
         "Save reads the scene from the page (capture_scene.ts) and draws it (capture.ts): the reading knows nothing of the drawing or its cache.",
       from: { path: "^src/packages/inkaro/capture_scene\\.ts$" },
       to: { path: "^src/packages/inkaro/capture\\.ts$" },
+    },
+    {
+      name: "flows-below-the-state",
+      severity: "error",
+      comment:
+        "The state hosts Save's flows (save_flow.ts), the draft's writer and the start's housekeeping, and gives them what they need: they never reach back into it.",
+      from: { path: "^src/packages/inkaro/(save_flow|draft_keeper|housekeeping)\\.ts$" },
+      to: { path: "^src/packages/inkaro/inkaro_state\\.ts$" },
     },
     {
       name: "model-below-the-state",

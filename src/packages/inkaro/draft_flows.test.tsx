@@ -548,6 +548,8 @@ describe("writing the draft", () => {
     await pickFromGallery(e.state, platform);
     await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
     vi.useFakeTimers();
+    // The clock moves with the timers.
+    vi.spyOn(platform.clock, "now").mockImplementation(() => new Date());
     try {
       const input = padInput();
       // A long stroke: a point every 100 ms, never the pause a write waits for.

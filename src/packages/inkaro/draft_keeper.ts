@@ -19,6 +19,7 @@
  * takes its draft over: a reload is by far the likelier.
  */
 import type { Platform } from "../../platform";
+import { awaitLater } from "../../platform/await_later";
 import type { RecordRead } from "../../platform/drafts";
 import type { FileRef } from "../../platform/files";
 import { contentKey } from "../../platform/hash";
@@ -26,26 +27,21 @@ import {
   type DraftContent,
   type DraftRecord,
   decodeDraft,
-  draftsToRemove,
   encodeDraft,
   isEmptyDraft,
   type PictureSourceKind,
 } from "./draft";
-import type { Offset, OverlayItem } from "./items";
 import { onPadScroll } from "./pad_scroll";
-import { removeCutSaves } from "./saved_file";
-import { _controller, type SignaturePoint } from "./signature";
+import { _controller } from "./signature";
 
-/** The draft a page starts with, to be shown at the editor's creation. */
-export interface RestoredDraft {
+/**
+ * The draft a page starts with, to be shown at the editor's creation: its record, with the
+ * bytes the record only names (the picture, the saved file) read back in their place.
+ */
+export type RestoredDraft = Omit<DraftRecord, "id" | "picture" | "savedPath"> & {
   picture: { ref: FileRef & { file: Blob }; source: PictureSourceKind } | null;
-  width: number;
-  height: number;
-  points: SignaturePoint[];
-  items: { item: OverlayItem; kind: number; offset: Offset }[];
   savedFile: (FileRef & { file: Blob }) | null;
-  scrollTop: number;
-}
+};
 
 /** What `openDraft` found: the draft to show (or none), and how this page writes on. */
 export interface OpenedDraft {
@@ -70,11 +66,9 @@ export interface OpenedDraft {
 const settleMs = 300;
 /** However busy the editing, the draft is written at least this often. */
 const maxWaitMs = 2000;
-/** Housekeeping (drafts of gone tabs, cut-off saves) waits until the start is over. */
-const housekeepingDelayMs = 3000;
-
-const lockPrefix = "inkaro-draft:";
-const lockOf = (id: string) => `${lockPrefix}${id}`;
+/** What each live page's draft lock is named: this, and the draft's id. */
+export const draftLockPrefix = "inkaro-draft:";
+const lockOf = (id: string) => `${draftLockPrefix}${id}`;
 
 /** A fresh id (also a picture's stamp): 24 characters of [0-9a-z]. */
 export function newDraftId(): string {
@@ -129,7 +123,12 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   const claim = (id: string) => {
     let claiming = claims.get(id);
     if (!claiming) {
-      claiming = locks.claim(lockOf(id)).catch(() => false);
+      // A claim that fails counts as held: the draft comes back as a copy of its own, and
+      // nothing of the original is removed.
+      claiming = locks.claim(lockOf(id)).catch((error: unknown) => {
+        log(error);
+        return false;
+      });
       claims.set(id, claiming);
     }
     return claiming;
@@ -157,8 +156,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   }
   // The session's picture is read while the database's record is: in a reload both name
   // the same picture, and the start waits for the slower of the two, not their sum.
-  const sessionPicture = fromSession ? pictureOf(fromSession.record) : null;
-  sessionPicture?.catch(() => {});
+  const sessionPicture = fromSession ? awaitLater(pictureOf(fromSession.record)) : null;
 
   let fromDatabase: Candidate | null = null;
   let databasePictures: Map<string, Blob> | null = null;
@@ -178,7 +176,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
         fromDatabase = { text: stored.text, at: stored.at, record, claimed: claim(tabKey) };
       } catch (error) {
         log(dropped(error));
-        if (await claim(tabKey)) void drafts.remove(tabKey).catch(() => {});
+        if (await claim(tabKey)) void drafts.remove(tabKey).catch(log);
       }
     }
     // A live page holds it (the tab's original, still open): not this page's to take.
@@ -230,7 +228,7 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     drafts.clearRecord();
     // Nobody else holds it: what is left of it can go now.
     const id = record.id;
-    if (await chosen.claimed) void drafts.remove(id).catch(() => {});
+    if (await chosen.claimed) void drafts.remove(id).catch(log);
     return freshDraft();
   }
   const saved = await saving;
@@ -239,20 +237,12 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
   // writes a copy under an id of its own.
   const claimed = await chosen.claimed;
+  const { id: _id, picture: named, savedPath: _savedPath, ...kept } = record;
   const restored: RestoredDraft = {
+    ...kept,
     picture:
-      record.picture && picture
-        ? {
-            ref: { path: record.picture.path, file: picture },
-            source: record.picture.source,
-          }
-        : null,
-    width: record.width,
-    height: record.height,
-    points: record.points,
-    items: record.items,
+      named && picture ? { ref: { path: named.path, file: picture }, source: named.source } : null,
     savedFile,
-    scrollTop: record.scrollTop,
   };
   if (!claimed) return { restored, id: newDraftId(), stored: null };
   return {
@@ -272,6 +262,15 @@ const sameStamp = (a: DraftRecord, b: DraftRecord) =>
   a.id === b.id && a.picture?.stamp === b.picture?.stamp;
 
 /**
+ * Where this draft's picture is in its storing: none stored; one being stored (while the
+ * one stored before, if any, is still what the record names); or one stored, with its stamp.
+ */
+type PictureState =
+  | { state: "none" }
+  | { state: "storing"; file: Blob; before: { file: Blob; stamp: string } | null }
+  | { state: "stored"; file: Blob; stamp: string };
+
+/**
  * The draft's writer for one editor. `changed` is all the editing paths call; the rest
  * runs on timers and page events.
  */
@@ -284,13 +283,10 @@ export class DraftKeeper {
   private _seenChanges = 0;
   private _firstChangeAt = 0;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _housekeeping: ReturnType<typeof setTimeout> | null = null;
   private _running = false;
   private readonly _unsubscribe: (() => void)[] = [];
-  /** The picture stored under this draft's id, and its stamp. */
-  private _storedPicture: { file: Blob; stamp: string } | null = null;
-  /** The picture being stored, if any. */
-  private _storingPicture: Blob | null = null;
+  /** The picture of this draft, as far as it is stored under the draft's id. */
+  private _picture: PictureState = { state: "none" };
   /**
    * The key (`contentKey`: length and hash) of the record last written, and the stamp it
    * names. Keeping the text itself would hold a second copy of every point the signature
@@ -307,7 +303,6 @@ export class DraftKeeper {
   private _recordStamp: string | null = null;
   /** The draft's storage work, one operation after the other. */
   private _queue: Promise<void> = Promise.resolve();
-  private _pendingPictureWrites = 0;
   /** Whether the page took over a draft that was stored before it started. */
   private readonly _tookOver: boolean;
 
@@ -323,7 +318,7 @@ export class DraftKeeper {
       if (stored.inDatabase) this._databaseKey = key;
       this._recordStamp = stored.stamp;
       if (stored.picture && stored.stamp) {
-        this._storedPicture = { file: stored.picture, stamp: stored.stamp };
+        this._picture = { state: "stored", file: stored.picture, stamp: stored.stamp };
       }
     }
   }
@@ -333,7 +328,7 @@ export class DraftKeeper {
     return this._id;
   }
 
-  /** Starts listening: ink, page hiding and leaving; then the housekeeping of the start. */
+  /** Starts listening: ink, page hiding and leaving. */
   start(): void {
     if (this._running) return;
     this._running = true;
@@ -349,7 +344,7 @@ export class DraftKeeper {
       visibility.onPageHide(() => this.flush({ toDatabase: false })),
     );
     // A fresh id is nobody's: the claim only tells other pages this draft is live.
-    void locks.claim(lockOf(this._id)).catch(() => {});
+    void locks.claim(lockOf(this._id)).catch((error: unknown) => this._log(error));
     // Pictures of this draft the record does not name: a picture stored by a page that
     // went before it could write the record naming it.
     if (this._tookOver) {
@@ -359,10 +354,6 @@ export class DraftKeeper {
     // A copy for a duplicated tab, written under this page's own id; or the record where it
     // was missing (the database's brought back into the tab's storage, or the other way).
     if ((!this._recordKey || !this._databaseKey) && !isEmptyDraft(this._content())) this.flush();
-    this._housekeeping = setTimeout(() => {
-      this._housekeeping = null;
-      void this._houseKeep();
-    }, housekeepingDelayMs);
   }
 
   /** Stops everything without writing (the editor is going away and empties itself). */
@@ -370,15 +361,13 @@ export class DraftKeeper {
     this._running = false;
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     this._cancelWait();
-    if (this._housekeeping !== null) clearTimeout(this._housekeeping);
-    this._housekeeping = null;
   }
 
   /** Something the draft holds may have changed. Cheap: called on every point and tick. */
   readonly changed = (): void => {
     this._changes++;
     if (this._timer !== null || !this._running) return;
-    this._firstChangeAt = Date.now();
+    this._firstChangeAt = this._now();
     this._seenChanges = this._changes;
     this._timer = setTimeout(this._settle, settleMs);
   };
@@ -387,7 +376,7 @@ export class DraftKeeper {
   private readonly _settle = (): void => {
     this._timer = null;
     const quiet = this._changes === this._seenChanges;
-    if (!quiet && Date.now() - this._firstChangeAt < maxWaitMs) {
+    if (!quiet && this._now() - this._firstChangeAt < maxWaitMs) {
       this._seenChanges = this._changes;
       this._timer = setTimeout(this._settle, settleMs);
       return;
@@ -416,22 +405,23 @@ export class DraftKeeper {
     if (!this._running) return;
     const content = this._content();
     if (isEmptyDraft(content)) {
-      if (this._recordKey !== null || this._storedPicture !== null) this._erase();
+      if (this._recordKey !== null || this._stored() !== null) this._erase();
       return;
     }
     const { picture } = content;
-    if (picture && picture.file !== this._storedPicture?.file) {
+    const stored = this._stored();
+    if (picture && picture.file !== stored?.file) {
       this._storePicture(picture.file);
       return;
     }
     const written = this._writeRecord(
       content,
-      picture ? (this._storedPicture?.stamp ?? null) : null,
+      picture ? (stored?.stamp ?? null) : null,
       toDatabase,
     );
-    if (touch && this._storedPicture && !written) {
+    if (touch && stored && !written) {
       const id = this._id;
-      this._enqueue(() => this._platform.drafts.touch(id, Date.now()));
+      this._enqueue(() => this._platform.drafts.touch(id, this._now()));
     }
   }
 
@@ -452,7 +442,7 @@ export class DraftKeeper {
     if (queued) this._writeToDatabase(text, key);
     if (key === this._recordKey) return queued;
     try {
-      drafts.writeRecord(text, Date.now());
+      drafts.writeRecord(text, this._now());
     } catch (error) {
       this._log(error);
       // What was kept before is no longer what the editor shows.
@@ -465,9 +455,10 @@ export class DraftKeeper {
     this._recordStamp = stamp;
     if (stampChanged) {
       const id = this._id;
-      // Evaluated when it runs: a newer picture may have been stored meanwhile.
+      // Evaluated when it runs: a newer picture may have been stored meanwhile, or be
+      // being stored, and its stamp is not yet the record's.
       this._enqueue(async () => {
-        if (this._pendingPictureWrites > 0) return;
+        if (this._picture.state === "storing") return;
         await this._platform.drafts.keepOnly(id, this._recordStamp ?? "");
       });
     }
@@ -481,7 +472,7 @@ export class DraftKeeper {
    */
   private _writeToDatabase(text: string, key: string): void {
     const waiting = this._databaseText !== null;
-    this._databaseText = { text, key, at: Date.now() };
+    this._databaseText = { text, key, at: this._now() };
     this._databaseKey = key;
     if (waiting) return;
     const id = this._id;
@@ -499,31 +490,39 @@ export class DraftKeeper {
     });
   }
 
+  /** The picture stored under this draft's id, and its stamp, if any. */
+  private _stored(): { file: Blob; stamp: string } | null {
+    const picture = this._picture;
+    if (picture.state === "stored") return picture;
+    return picture.state === "storing" ? picture.before : null;
+  }
+
+  private _isStoring(file: Blob): boolean {
+    return this._picture.state === "storing" && this._picture.file === file;
+  }
+
   private _storePicture(file: Blob): void {
-    if (this._storingPicture === file) return;
-    this._storingPicture = file;
+    if (this._isStoring(file)) return;
+    this._picture = { state: "storing", file, before: this._stored() };
     const stamp = newDraftId();
     const id = this._id;
-    this._pendingPictureWrites++;
     this._enqueue(async () => {
+      if (!this._isStoring(file)) return;
       try {
-        if (this._storingPicture !== file) return;
-        try {
-          await this._platform.drafts.putPicture(id, stamp, file, Date.now());
-        } catch (error) {
-          this._log(error);
-          if (this._storingPicture === file) this._storingPicture = null;
-          // The record names the picture before: it no longer shows what the editor does.
-          this._platform.drafts.clearRecord();
-          this._recordKey = null;
-          return;
+        await this._platform.drafts.putPicture(id, stamp, file, this._now());
+      } catch (error) {
+        this._log(error);
+        if (this._picture.state === "storing" && this._picture.file === file) {
+          const { before } = this._picture;
+          this._picture = before ? { state: "stored", ...before } : { state: "none" };
         }
-        if (this._storingPicture !== file) return;
-        this._storedPicture = { file, stamp };
-        this._storingPicture = null;
-      } finally {
-        this._pendingPictureWrites--;
+        // The record names the picture before: it no longer shows what the editor does.
+        this._platform.drafts.clearRecord();
+        this._recordKey = null;
+        return;
       }
+      if (!this._isStoring(file)) return;
+      this._picture = { state: "stored", file, stamp };
       // The record, now beside its picture.
       this.flush();
     });
@@ -538,8 +537,7 @@ export class DraftKeeper {
     this._databaseKey = null;
     this._databaseText = null;
     this._recordStamp = null;
-    this._storedPicture = null;
-    this._storingPicture = null;
+    this._picture = { state: "none" };
     const id = this._id;
     this._enqueue(() => drafts.remove(id));
   }
@@ -548,32 +546,8 @@ export class DraftKeeper {
     this._queue = this._queue.then(operation).catch((error: unknown) => this._log(error));
   }
 
-  /**
-   * After the start: drafts of tabs that have gone (see `draftsToRemove`), and empty
-   * files that saves cut off between create and write left in the Downloads folder.
-   */
-  private async _houseKeep(): Promise<void> {
-    const { drafts, locks, files } = this._platform;
-    try {
-      const [stored, heldLocks] = await Promise.all([drafts.list(), locks.held()]);
-      const held =
-        heldLocks &&
-        new Set(
-          [...heldLocks]
-            .filter((name) => name.startsWith(lockPrefix))
-            .map((name) => name.slice(lockPrefix.length)),
-        );
-      for (const id of draftsToRemove(stored, held, this._id, Date.now())) {
-        await drafts.remove(id);
-      }
-    } catch (error) {
-      this._log(error);
-    }
-    try {
-      await removeCutSaves(files, locks);
-    } catch (error) {
-      this._log(error);
-    }
+  private _now(): number {
+    return this._platform.clock.now().getTime();
   }
 
   private _log(error: unknown): void {

@@ -198,6 +198,59 @@ describe("the start's choice among the records", () => {
   });
 });
 
+describe("the start's claims and removals, when the platform fails them", () => {
+  const a2 = recordOf("drafta001", 2);
+  const removalFailure = "Error: draft removal failed: Error: disk gone";
+
+  it.each([
+    {
+      name: "a record cut short",
+      make: () =>
+        tab({ entry: "drafta001", database: { drafta001: { text: a2.slice(0, 40), at: 5 } } }),
+      dropped: "Error: draft dropped: the record is cut short or not a record",
+    },
+    {
+      name: "a record whose picture is gone",
+      make: () => {
+        const platform = tab({ entry: "drafta001", database: { drafta001: { text: a2, at: 5 } } });
+        platform.drafts.pictures.clear();
+        return platform;
+      },
+      dropped: "Error: draft dropped: its picture is missing",
+    },
+  ])(
+    "$name is dropped; a removal of what is left that fails prints its line",
+    async ({ make, dropped }) => {
+      const platform = make();
+      platform.drafts.failNext("remove", new Error("disk gone"));
+      const opened = await openDraft(platform);
+      expect(opened.restored).toBeNull();
+      await vi.waitFor(() => expect(platform.console.lines).toEqual([dropped, removalFailure]));
+      expect(platform.drafts.records.has("drafta001")).toBe(true);
+    },
+  );
+
+  it("a claim that fails prints its line, and the tab's draft comes back as a copy of its own", async () => {
+    const platform = tab({ session: { text: a2, at: 5 } });
+    platform.drafts.pictures.set("drafta001/stamp0001", photo);
+    vi.spyOn(platform.locks, "claim").mockRejectedValue(new Error("locks refused"));
+    const opened = await openDraft(platform);
+    expect(platform.console.lines).toEqual(["Error: locks refused"]);
+    expect(opened.restored?.points).toHaveLength(2);
+    expect(opened.id).not.toBe("drafta001");
+    expect(opened.stored).toBeNull();
+  });
+
+  it("the editor's claim of its draft, when it fails, prints its line", async () => {
+    const platform = fakePlatform();
+    vi.spyOn(platform.locks, "claim").mockRejectedValue(new Error("locks refused"));
+    const e = editorOn(platform);
+    e.state.initState();
+    await vi.waitFor(() => expect(platform.console.lines).toEqual(["Error: locks refused"]));
+    e.state.dispose();
+  });
+});
+
 describe("the editor's draft across a restart of the browser", () => {
   beforeEach(() => {
     setPictureSize(360, 300);
@@ -254,8 +307,8 @@ describe("the editor's draft across a restart of the browser", () => {
     const e = await hiddenWork(platform);
     platform.visibility.set(false);
     // Every reading of the clock a moment later than the one before.
-    let clock = Date.now();
-    vi.spyOn(Date, "now").mockImplementation(() => ++clock);
+    let clock = platform.clock.now().getTime();
+    vi.spyOn(platform.clock, "now").mockImplementation(() => new Date(++clock));
     const stroke = (at: number) => {
       const input = new SignatureInput(_controller(), () => ({ width: 360, height: 300 }));
       input.pointerDown(1, at, at);

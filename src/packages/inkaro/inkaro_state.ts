@@ -1,12 +1,13 @@
 import { t } from "../../helpers/translation";
 import type { Platform } from "../../platform";
-import { describeDirectory, describeFile, type FileRef, readFileRef } from "../../platform/files";
+import { type FileRef, readFileRef } from "../../platform/files";
 import type { PdfDocumentHandle } from "../../platform/pdf";
 import type { PickersPort, PictureSource } from "../../platform/pickers";
 import type { SharedFile } from "../../platform/share_inbox";
 import { CaptureController } from "./capture";
 import type { DraftContent, PictureSourceKind } from "./draft";
 import { DraftKeeper, freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_keeper";
+import { startHousekeeping } from "./housekeeping";
 import {
   addItem,
   clearItems,
@@ -31,7 +32,7 @@ import {
   type PdfPicture,
 } from "./pdf_import";
 import { preloadPicture } from "./picture_url";
-import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
+import { captureRatio, type SavedPicture, SaveFlow } from "./save_flow";
 import { _controller, clearSignature } from "./signature";
 
 /** What the File sheet's three options do; each gets the sheet's close. */
@@ -64,8 +65,6 @@ export interface EditorViews {
 }
 
 const refreshPeriodMs = 10;
-/** Save captures at 1.5 picture pixels per logical pixel, whatever the screen's density. */
-const captureRatio = 1.5;
 
 /**
  * The editor's state. A plain class: flows await platform ports and change fields inside
@@ -74,7 +73,7 @@ const captureRatio = 1.5;
 export class _InkaroState {
   imageFile: FileRef | null = null;
   /** The last saved file, with the bytes written, so Share can hand them over at once. */
-  savedFile: (FileRef & { file: Blob }) | null = null;
+  savedFile: SavedPicture | null = null;
   itemOffsets: Offset[] = [];
   itemKinds: number[] = [];
   sheetOpen = false;
@@ -85,18 +84,18 @@ export class _InkaroState {
   readonly platform: Platform;
   private readonly _views: EditorViews;
   private readonly _requestLayout: () => void;
-  /** The save under way, if any; it never rejects. */
-  private _saving: Promise<void> = Promise.resolve();
+  /** Save, Share and Delete, which this state hosts. */
+  private readonly _saveFlow: SaveFlow;
   /** What the screen's last layout read; a tick that finds the same asks for nothing. */
   private readonly _drawn = new LayoutStamp();
   private _unwatchVisibility: (() => void) | null = null;
-  /** The storage-persistence request still unanswered, if any. */
-  private _persistenceRequest: Promise<unknown> | null = null;
   /** Where the shown picture came from, which the draft keeps. */
   private _pictureSource: PictureSourceKind | null = null;
   /** The tab's draft, shown at creation; then written as the work changes. */
   private _restoring: RestoredDraft | null;
   private readonly _draft: DraftKeeper;
+  /** Cancels the start's housekeeping while it has not begun; null before `initState`. */
+  private _stopHousekeeping: (() => void) | null = null;
   /** Whether creation brought a draft back: the screen then lays out before its first frame. */
   restored = false;
 
@@ -125,12 +124,28 @@ export class _InkaroState {
       })),
     }));
     this.picker = platform.pickers;
+    this._saveFlow = new SaveFlow({
+      platform,
+      captureController: this.captureController,
+      saved: () => this.savedFile,
+      showSaved: (saved) =>
+        this.setState(() => {
+          this.savedFile = saved;
+        }),
+      hasPicture: () => this._hasPicture(),
+      alert: (kind, text) => this._opening(this._views.alert(kind, text)),
+      savedAlert: (saved, pathLabel, path) =>
+        this._opening(this._views.savedAlert(saved, pathLabel, path)),
+      emptied: () => this._emptied(),
+      log: (line) => this._log(line),
+    });
   }
 
   /**
    * Creation: start the 10 ms relayout, then clear the signature; then the tab's draft, if
-   * it had one, comes back and the draft is kept from then on. The relayout pauses while
-   * the app cannot be seen and takes up again, with one layout, when it is shown.
+   * it had one, comes back and the draft is kept from then on, and the start's housekeeping
+   * is set going. The relayout pauses while the app cannot be seen and takes up again, with
+   * one layout, when it is shown.
    */
   initState(): void {
     const { visibility } = this.platform;
@@ -148,6 +163,7 @@ export class _InkaroState {
     this._restoring = null;
     if (restoring) this._restore(restoring);
     this._draft.start();
+    this._stopHousekeeping ??= startHousekeeping(this.platform, this._draft.id);
     void this._takeShared();
   }
 
@@ -221,6 +237,8 @@ export class _InkaroState {
   dispose(): void {
     // Nothing of the emptying below reaches the draft: the editor goes, the work stays.
     this._draft.stop();
+    this._stopHousekeeping?.();
+    this._stopHousekeeping = null;
     this._unwatchVisibility?.();
     this._unwatchVisibility = null;
     this._stopTicks();
@@ -498,139 +516,35 @@ export class _InkaroState {
     if (moveItem(this, index, dx, dy)) this.setState();
   };
 
-  readonly saveImage = (): void => {
-    if (!this._hasPicture()) return;
-    // Saves run one after the other: two writers of the day's file at once could let the
-    // earlier tap's picture land last.
-    this._saving = this._saving.then(() => this._save());
-  };
+  readonly saveImage = (): void => this._saveFlow.save();
 
-  /**
-   * Asks for persistent storage, which keeps the saved pictures from eviction; the write
-   * itself does not need it. The answer is not waited for: Firefox gives it only once the
-   * person has answered a prompt, and a prompt dismissed (or never shown, as in a headless
-   * run) would leave this save and every later one waiting with no word. One request at
-   * a time, so saves meanwhile do not stack prompts.
-   */
-  private _requestPersistence(): void {
-    if (this._persistenceRequest) return;
-    const request = this.platform.permission
-      .request()
-      .catch((error: unknown) => this._log(String(error)))
-      .finally(() => {
-        if (this._persistenceRequest === request) this._persistenceRequest = null;
-      });
-    this._persistenceRequest = request;
-  }
-
-  private async _save(): Promise<void> {
-    const { permission, files, clock, downloads, locks } = this.platform;
-    // Started with the capture's wait, since none of them makes a file: the status, the
-    // folder, and a writable on the day's file where it exists already. Each is awaited
-    // at its own step below, so the lines keep their order and a failure still ends the
-    // flow at its step (the no-op catches only keep an early one from being unhandled).
-    const statusRead = permission.status();
-    statusRead.catch(() => {});
-    const folderFound = files.downloadsDir();
-    folderFound.catch(() => {});
-    const prepared = folderFound.then(
-      (folder) => files.prepareWrite(`${folder.path}/${savedFileName(clock.now())}`),
-      () => null,
-    );
-    const captured = this.captureController.capture({ delayMs: 20, pixelRatio: captureRatio });
-    captured.catch(() => {});
-    try {
-      // The lock is asked for with the capture, so that it is held by the time the
-      // capture has its bytes; it is held until the write ends. A start in another tab,
-      // clearing away the empty files of saves cut off between create and write, waits
-      // rather than take this one's for such a file.
-      const { png, path, name } = await locks.exclusive(saveLockName, async () => {
-        const png = await captured;
-        // The bytes go into the writable opened ahead (its swap file) while the steps
-        // below run; the file changes only when the write below ends.
-        void prepared.then((ahead) => ahead?.fill(png));
-        const status = await statusRead;
-        if (status !== "granted") this._requestPersistence();
-        this._log(`status: ${status}`);
-        const folder = await folderFound;
-        this._log(`paths: ${describeDirectory(folder)}`);
-        const name = savedFileName(clock.now());
-        const path = `${folder.path}/${name}`;
-        const created = await files.create(path);
-        this._log(`saveFile: ${describeFile(created)}`);
-        // The file becomes the saved file only once its bytes are all written: a failed
-        // write leaves the day's earlier picture and the top bar as they were.
-        await files.write(path, png);
-        return { png, path, name };
-      });
-      const saved = { path, file: png };
-      this.setState(() => {
-        this.savedFile = saved;
-      });
-      downloads.offer(name, png, mimeTypeOf(path));
-      this._opening(this._views.savedAlert(t("home.saved"), t("save.path"), path));
-    } catch (error) {
-      this._log(String(error));
-    } finally {
-      // A writable the write did not take (a failed step, a day gone by) is given up.
-      (await prepared)?.release();
-    }
-  }
-
-  /** True when a file was saved; otherwise the "save the file" alert, and false. */
-  private _hasSaved(): boolean {
-    if (this.savedFile) return true;
-    this._opening(this._views.alert("error", t("home.saveFile")));
-    return false;
-  }
-
-  readonly onShare = (): void => {
-    if (this._hasSaved()) void this.shareImage();
-  };
+  readonly onShare = (): void => this._saveFlow.onShare();
 
   /** Hands the last saved file to the share sheet. */
-  async shareImage(): Promise<void> {
-    const saved = this.savedFile;
-    if (!saved) return;
-    this._log(`saveFile.path: ${saved.path}`);
-    try {
-      // Built before anything is awaited, so the tap's activation still allows sharing.
-      const file = new File([saved.file], baseName(saved.path), {
-        type: mimeTypeOf(saved.path),
-      });
-      await this.platform.share.shareFiles([file], "");
-    } catch (error) {
-      this._log(String(error));
-    }
+  shareImage(): Promise<void> {
+    return this._saveFlow.share();
   }
 
-  readonly onDelete = (): void => {
-    if (this._hasSaved()) void this.deleteImage();
-  };
+  readonly onDelete = (): void => this._saveFlow.onDelete();
 
   /** Deletes the saved file and empties the editor; any failure skips the rest. */
-  async deleteImage(): Promise<void> {
-    // A save still under way would write the file again after it was deleted.
-    await this._saving;
-    const saved = this.savedFile;
-    if (!saved) return;
-    try {
-      await this.platform.files.delete(saved.path);
-      this.setState(() => {
-        this.imageFile = null;
-        this.savedFile = null;
-        this._pictureSource = null;
-        clearSignature();
-        setPadScrollTop(0);
-        this.clearItems();
-      });
-      // The picture decoded ahead for Save, and the canvas drawn with it, are let go.
-      this.captureController.preparePicture(captureRatio);
-      this._draft.end();
-      this._opening(this._views.alert("success", t("home.deleteFile")));
-    } catch (error) {
-      this._log(String(error));
-    }
+  deleteImage(): Promise<void> {
+    return this._saveFlow.delete();
+  }
+
+  /** What Delete leaves: an empty editor, the picture let go, the draft ended. */
+  private _emptied(): void {
+    this.setState(() => {
+      this.imageFile = null;
+      this.savedFile = null;
+      this._pictureSource = null;
+      clearSignature();
+      setPadScrollTop(0);
+      this.clearItems();
+    });
+    // The picture decoded ahead for Save, and the canvas drawn with it, are let go.
+    this.captureController.preparePicture(captureRatio);
+    this._draft.end();
   }
 
   /** An overlay that could not open (its screen not fetched): the failure is printed. */
