@@ -1,3 +1,4 @@
+import { awaitLater } from "../await_later";
 import {
   blobPart,
   downloadsDirPath,
@@ -140,8 +141,8 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
           // Into the swap file only: the file changes at the write's close.
           void opening.then((opened) => {
             if (!opened || ahead.get(path) !== opening) return;
-            const written = opened.writable.write(writeable(data));
-            written.catch(() => {});
+            // Awaited by the write that takes this writable, or by its abort.
+            const written = awaitLater(opened.writable.write(writeable(data)));
             opened.filled = { data, written };
           });
         },
