@@ -1,4 +1,5 @@
 import { awaitLater } from "../../platform/await_later";
+import { bestEffort } from "../../platform/best_effort";
 import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 import type { CodecPort, ComposedPicture, DecodedPicture } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
@@ -118,7 +119,7 @@ export async function imageFromPdfFileFullImage(
   } finally {
     // Releasing is housekeeping: a document that fails to go away must not turn a
     // finished import into a failure, nor hide the error that ended it.
-    await document.destroy().catch(() => {});
+    await bestEffort(document.destroy());
   }
   try {
     let picture: ComposedPicture;
@@ -200,7 +201,7 @@ async function _decodePages(
         pages.push(await codec.decodeJpeg(jpeg));
       } catch (error) {
         // The page goes either way; the error that matters is the rendering's.
-        await page.close().catch(() => {});
+        await bestEffort(page.close());
         throw error;
       }
       await page.close();

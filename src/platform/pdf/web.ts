@@ -2,6 +2,7 @@
 // per open document.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
 import { awaitLater } from "../await_later";
+import { bestEffort } from "../best_effort";
 import { canvasBlob, canvasElement, releaseCanvas } from "../canvas";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 import { checkRenderSize, type PdfPort, pagePixelSize } from "./port";
@@ -130,7 +131,7 @@ export function webPdf(): PdfPort {
       try {
         pdfDocument = await task.promise;
       } catch (error) {
-        await release().catch(() => {});
+        await bestEffort(release());
         throw openError(error);
       }
       return {
