@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   createRoot(container).render(<MyApp platform={platform} draft={draft} />);
-  registerServiceWorker();
+  registerServiceWorker(platform.console);
 }
 
 void main();

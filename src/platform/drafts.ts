@@ -1,4 +1,5 @@
-import { describeError, namedError } from "./files/port";
+import { describeError } from "./files/port";
+import { idbDatabase, requestResult } from "./idb";
 
 /**
  * Where a tab keeps the draft of its work, so that a reload or a page the browser dropped
@@ -149,13 +150,6 @@ async function pictureKeysOf(pictures: IDBObjectStore, id: string): Promise<stri
   return keys.map(String).filter((key) => key.startsWith(`${id}/`));
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 function draftError(operation: string, cause: unknown): Error {
   return new Error(`draft ${operation} failed: ${describeError(cause)}`, { cause });
 }
@@ -165,44 +159,17 @@ export function webDrafts(
   factory: IDBFactory | undefined = globalThis.indexedDB,
   tabHistory: History | undefined = globalThis.history,
 ): DraftsPort {
-  let opening: Promise<IDBDatabase> | null = null;
+  const database = idbDatabase(factory, {
+    name: draftDatabaseName,
+    version: 1,
+    upgrade(db) {
+      db.createObjectStore(picturesStore);
+      db.createObjectStore(draftsStore);
+    },
+    failWhenBlocked: true,
+  });
   /** Whether this browser stores Blobs in IndexedDB; unknown until the first picture. */
   let blobsStored: boolean | null = null;
-
-  function database(): Promise<IDBDatabase> {
-    if (opening) return opening;
-    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-      if (!factory) {
-        reject(namedError("NotSupportedError", "IndexedDB is not available"));
-        return;
-      }
-      const request = factory.open(draftDatabaseName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(picturesStore);
-        request.result.createObjectStore(draftsStore);
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        const forget = () => {
-          if (opening === attempt) opening = null;
-        };
-        // Another tab upgrading, or the browser dropping the connection: reopen next time.
-        db.onversionchange = () => {
-          db.close();
-          forget();
-        };
-        db.onclose = forget;
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(namedError("AbortError", "the database is blocked"));
-    });
-    opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = null;
-    });
-    return attempt;
-  }
 
   /** Runs `body` in one transaction over both stores; resolves once it has committed. */
   async function transact<T>(
@@ -211,30 +178,9 @@ export function webDrafts(
     body: (pictures: IDBObjectStore, drafts: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
     try {
-      const db = await database();
-      const transaction = db.transaction([picturesStore, draftsStore], mode);
-      const committed = new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onabort = () =>
-          reject(transaction.error ?? namedError("AbortError", "the transaction was aborted"));
-      });
-      let result: T;
-      try {
-        result = await body(
-          transaction.objectStore(picturesStore),
-          transaction.objectStore(draftsStore),
-        );
-      } catch (error) {
-        committed.catch(() => {});
-        try {
-          transaction.abort();
-        } catch {
-          // Already aborting after a failed request.
-        }
-        throw error;
-      }
-      await committed;
-      return result;
+      return await database.transact([picturesStore, draftsStore], mode, (transaction) =>
+        body(transaction.objectStore(picturesStore), transaction.objectStore(draftsStore)),
+      );
     } catch (error) {
       throw draftError(operation, error);
     }

@@ -1,3 +1,4 @@
+import { bestEffort } from "./best_effort";
 import { describeError } from "./files/port";
 
 /**
@@ -96,7 +97,7 @@ export function cacheSharedFileStore(caches: CacheStorage, base: string): Shared
       });
       // Housekeeping: a copy left behind is replaced by the next share, and is never
       // taken again, since only a start the worker marked looks here.
-      await caches.delete(shareCacheName).catch(() => {});
+      await bestEffort(caches.delete(shareCacheName));
       return { file, left: Number(header(leftHeader)) || 0 };
     },
   };

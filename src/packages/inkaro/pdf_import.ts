@@ -1,3 +1,5 @@
+import { awaitLater } from "../../platform/await_later";
+import { bestEffort } from "../../platform/best_effort";
 import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE } from "../../platform/canvas_limits";
 import type { CodecPort, ComposedPicture, DecodedPicture } from "../../platform/codec";
 import type { ConsolePort } from "../../platform/console";
@@ -79,12 +81,8 @@ export async function importDocument(
   ports.console.log(String(document.size));
   ports.console.log(document.name.slice(document.name.lastIndexOf(".") + 1));
   ports.console.log(document.path);
-  // The opening runs on while the import sets itself up; the import awaits it. The
-  // no-op catch only keeps a rejection that lands before that await from being
-  // reported as unhandled: the import still sees the same rejection.
-  const pending = ports.pdf.open(document.file);
-  pending.catch(() => {});
-  return imageFromPdfFileFullImage(pending, ports);
+  // The opening runs on while the import sets itself up; the import awaits it.
+  return imageFromPdfFileFullImage(awaitLater(ports.pdf.open(document.file)), ports);
 }
 
 /**
@@ -112,8 +110,7 @@ export async function imageFromPdfFileFullImage(
     if (document.pageCount > 1) return false;
     // The folder is asked for while the page renders (it makes no file either); it is
     // awaited, and printed, at its own step below.
-    folderFound = ports.files.tempDir();
-    folderFound.catch(() => {});
+    folderFound = awaitLater(ports.files.tempDir());
     prepared = ports.files.prepareWrite(`${tempDirPath}/${PDF_PICTURE_NAME}`);
     pages = await _decodePages(document, ports.codec);
   } catch (error) {
@@ -122,7 +119,7 @@ export async function imageFromPdfFileFullImage(
   } finally {
     // Releasing is housekeeping: a document that fails to go away must not turn a
     // finished import into a failure, nor hide the error that ended it.
-    await document.destroy().catch(() => {});
+    await bestEffort(document.destroy());
   }
   try {
     let picture: ComposedPicture;
@@ -204,7 +201,7 @@ async function _decodePages(
         pages.push(await codec.decodeJpeg(jpeg));
       } catch (error) {
         // The page goes either way; the error that matters is the rendering's.
-        await page.close().catch(() => {});
+        await bestEffort(page.close());
         throw error;
       }
       await page.close();

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 // The file system's rules over a store of entries keyed by path, shared by the IndexedDB
 // backend and the in-memory fake.
 import {
@@ -82,12 +83,13 @@ export function entryFiles(transact: Transact): FilesPort {
   /** Removes `key` if it is still the empty file `create` made; never rejects. */
   const dropUnwritten = async (key: string) => {
     if (!unwritten.delete(key)) return;
-    await transact("readwrite", async (store) => {
-      const entry = await store.get(key);
-      if (entry?.kind === "file" && entry.bytes.length === 0) await store.remove(key);
-    }).catch(() => {
-      // The write's own failure is the one to report.
-    });
+    // The write's own failure is the one to report.
+    await bestEffort(
+      transact("readwrite", async (store) => {
+        const entry = await store.get(key);
+        if (entry?.kind === "file" && entry.bytes.length === 0) await store.remove(key);
+      }),
+    );
   };
   const directory = (operation: FileOperation, path: string) =>
     run(operation, path, (segments) =>

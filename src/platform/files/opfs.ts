@@ -1,3 +1,5 @@
+import { awaitLater } from "../await_later";
+import { bestEffort } from "../best_effort";
 import {
   blobPart,
   downloadsDirPath,
@@ -105,7 +107,7 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
           } catch (error) {
             // After a failed write or close the stream is errored and abort may reject
             // too; the swap file is discarded either way.
-            await writable.abort().catch(() => {});
+            await bestEffort(writable.abort());
             throw error;
           }
         } catch (error) {
@@ -140,8 +142,8 @@ export function opfsFiles(root: FileSystemDirectoryHandle): FilesPort {
           // Into the swap file only: the file changes at the write's close.
           void opening.then((opened) => {
             if (!opened || ahead.get(path) !== opening) return;
-            const written = opened.writable.write(writeable(data));
-            written.catch(() => {});
+            // Awaited by the write that takes this writable, or by its abort.
+            const written = awaitLater(opened.writable.write(writeable(data)));
             opened.filled = { data, written };
           });
         },
@@ -207,8 +209,8 @@ function writeable(data: FileData): Blob | Uint8Array<ArrayBuffer> {
 
 /** Drops a writable opened ahead and never closed: its swap file goes, the file stays. */
 async function abortOpened(opened: Opened | null): Promise<void> {
-  await opened?.filled?.written.catch(() => {});
-  await opened?.writable.abort().catch(() => {});
+  await bestEffort(opened?.filled?.written);
+  await bestEffort(opened?.writable.abort());
 }
 
 /** Removes the file if it is still empty; never rejects (the write's failure is reported). */

@@ -1,3 +1,4 @@
+import { bestEffort } from "../best_effort";
 import { idbFiles } from "./idb";
 import { opfsFiles } from "./opfs";
 import type { FilesPort } from "./port";
@@ -29,7 +30,7 @@ async function hasWritables(root: FileSystemDirectoryHandle): Promise<boolean> {
   const probeName = ".inkaro-probe";
   const handle = await root.getFileHandle(probeName, { create: true });
   const found = typeof handle.createWritable === "function";
-  await root.removeEntry(probeName).catch(() => {});
+  await bestEffort(root.removeEntry(probeName));
   return found;
 }
 

@@ -1,6 +1,8 @@
 // The PDF port on the web: pdf.js, loaded on first use, its worker (pdf_worker.ts) one
 // per open document.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from "pdfjs-dist";
+import { awaitLater } from "../await_later";
+import { bestEffort } from "../best_effort";
 import { canvasBlob, canvasElement, releaseCanvas } from "../canvas";
 import { installPromiseWithResolvers, PDF_WORKER_READY } from "./pdf_shared";
 import { checkRenderSize, type PdfPort, pagePixelSize } from "./port";
@@ -46,10 +48,8 @@ export function webPdf(): PdfPort {
     prepare() {
       // A library that fails to load is tried again, and reported, by the open.
       load().catch(() => {});
-      if (!spare) {
-        spare = startPdfWorker();
-        spare.catch(() => {});
-      }
+      // The worker is awaited by the open that takes it, or let go by `release`.
+      spare ??= awaitLater(startPdfWorker());
       const started = spare;
       return {
         release() {
@@ -65,13 +65,10 @@ export function webPdf(): PdfPort {
 
     async open(file) {
       // The worker starts (or was started by `prepare`) and the document is read while
-      // the library loads. Their failures are awaited below; the no-op catches only keep
-      // one that lands during the load from counting as unhandled.
-      const starting = spare ?? startPdfWorker();
+      // the library loads; both are awaited below.
+      const starting = awaitLater(spare ?? startPdfWorker());
       spare = null;
-      starting.catch(() => {});
-      const reading = file.arrayBuffer();
-      reading.catch(() => {});
+      const reading = awaitLater(file.arrayBuffer());
       let pdfjs: PdfLibrary;
       try {
         pdfjs = await load();
@@ -134,7 +131,7 @@ export function webPdf(): PdfPort {
       try {
         pdfDocument = await task.promise;
       } catch (error) {
-        await release().catch(() => {});
+        await bestEffort(release());
         throw openError(error);
       }
       return {
