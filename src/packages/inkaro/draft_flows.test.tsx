@@ -509,6 +509,38 @@ describe("writing the draft", () => {
     e.state.dispose();
   });
 
+  it("a new picture that cannot be stored leaves the draft as it was before it, in both places", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform, 640, 480);
+    sign([[10, 10]]);
+    platform.visibility.set(true);
+    await vi.waitFor(() => expect(platform.drafts.records.size).toBe(1));
+    platform.visibility.set(false);
+    const before = platform.drafts.record;
+    expect(decodeDraft(before ?? "").width).toBe(640);
+
+    platform.drafts.failNext("putPicture", new DOMException("full", "QuotaExceededError"));
+    // The first pick's sheet gone, so the second pick taps the new one's Gallery.
+    await vi.waitFor(() =>
+      expect(screen.queryByRole("button", { name: "Gallery", hidden: true })).toBeNull(),
+    );
+    await pickFromGallery(e.state, platform, 800, 600);
+    await vi.waitFor(() =>
+      expect(platform.console.lines).toContain(
+        "Error: draft picture write failed: QuotaExceededError: full",
+      ),
+    );
+    // The tab's record and its copy beside the pictures both still name the earlier one.
+    expect(platform.drafts.record).toBe(before);
+    const [copy] = [...platform.drafts.records.values()];
+    expect(decodeDraft(copy.text).width).toBe(640);
+    leave(platform, e.state);
+    const { state, opened } = await nextPage(platform);
+    expect(opened.restored?.width).toBe(640);
+    state.dispose();
+  });
+
   it("a change that leaves the record as long as it was is written all the same", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);

@@ -103,8 +103,10 @@ interface Candidate {
  * Two records may name it: the tab's `sessionStorage` one (a reload, a dropped page) and
  * the one beside the picture that the tab's history entry names (a browser killed whole,
  * whose restored tabs have their history entries but may have lost their
- * `sessionStorage`). The newer wins; the database's only when no live page holds it. A
- * record that cannot be read ends the start there: its console line, an empty editor.
+ * `sessionStorage`). The newer wins; the database's only when no live page holds it. The
+ * tab's own record that cannot be read ends the start there: its console line, an empty
+ * editor. A database copy that cannot be read gives its line, and the tab's own record,
+ * if it has one, is restored all the same.
  */
 export async function openDraft(platform: Platform): Promise<OpenedDraft> {
   const { drafts, files, locks } = platform;
@@ -176,7 +178,10 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
         fromDatabase = { text: stored.text, at: stored.at, record, claimed: claim(tabKey) };
       } catch (error) {
         log(dropped(error));
-        if (await claim(tabKey)) void drafts.remove(tabKey).catch(log);
+        // What is left of it goes, unless the tab's own record names the same draft: that
+        // record is restored, and its picture with it.
+        const restoring = fromSession?.record.id === tabKey;
+        if (!restoring && (await claim(tabKey))) void drafts.remove(tabKey).catch(log);
       }
     }
     // A live page holds it (the tab's original, still open): not this page's to take.
@@ -516,9 +521,9 @@ export class DraftKeeper {
           const { before } = this._picture;
           this._picture = before ? { state: "stored", ...before } : { state: "none" };
         }
-        // The record names the picture before: it no longer shows what the editor does.
-        this._platform.drafts.clearRecord();
-        this._recordKey = null;
+        // Both records still name the picture before, with the work shown on it: a page
+        // that goes now comes back as it was before this picture, and the next change
+        // tries to store it again.
         return;
       }
       if (!this._isStoring(file)) return;

@@ -190,6 +190,22 @@ describe("the start's choice among the records", () => {
     if (lines) expect(platform.console.lines).toEqual(lines);
   });
 
+  it("the tab's record wins over an unreadable copy of it in the database, whose picture stays", async () => {
+    const platform = tab({
+      session: { text: a2, at: 9 },
+      entry: "drafta001",
+      database: { drafta001: { text: a2.slice(0, 40), at: 5 } },
+    });
+    const opened = await openDraft(platform);
+    expect(opened.restored?.points.length).toBe(2);
+    expect(platform.console.lines).toEqual([
+      "Error: draft dropped: the record is cut short or not a record",
+    ]);
+    // The picture the restored record names is still there for the next start.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.drafts.pictures.has("drafta001/stamp0001")).toBe(true);
+  });
+
   it("a new tab (no record, no history entry) reads nothing", async () => {
     const platform = tab({ database: { drafta001: { text: a2, at: 5 } } });
     const opened = await openDraft(platform);
