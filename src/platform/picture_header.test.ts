@@ -112,7 +112,7 @@ describe("pictureCutOff", () => {
   const cutPng = "a PNG with no IEND chunk";
   /** A JPEG whose APP1 holds a thumbnail, a whole JPEG with its own end marker. */
   const withThumbnail = join(
-    [0xff, 0xd8, 0xff, 0xe1, 0, 2 + photo.length],
+    [0xff, 0xd8, 0xff, 0xe1, (2 + photo.length) >> 8, (2 + photo.length) & 0xff],
     photo,
     photo.subarray(2, Math.floor(photo.length * 0.6)),
   );
@@ -122,6 +122,12 @@ describe("pictureCutOff", () => {
     ["a whole JPEG with an EXIF block", fixture("exif-orientation-6.jpg"), null],
     // Cameras append trailers (a motion photo's video, vendor blocks) after the end.
     ["a JPEG with bytes after its end", join(photo, [1, 2, 3, 0xff, 0xd8]), null],
+    // Decoders skip stray bytes between two segments with a warning, and show the picture.
+    [
+      "a JPEG with stray bytes before a marker",
+      join(photo.subarray(0, 2), [0, 0], photo.subarray(2)),
+      null,
+    ],
     ["a whole PNG", png, null],
     ["a PNG with bytes after its IEND", join(png, [0, 0, 0, 0]), null],
     ["a GIF (not judged here)", fixture("quarters.gif"), null],

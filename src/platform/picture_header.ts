@@ -131,7 +131,10 @@ function jpegEnded(bytes: Uint8Array): boolean {
       at = bytes.indexOf(0xff, at);
       if (at < 0 || at + 1 >= bytes.length) return false;
     } else if (bytes[at] !== 0xff) {
-      return false;
+      // Stray bytes between segments, which decoders skip with a warning ("extraneous
+      // bytes before marker"): on to the next marker.
+      at = bytes.indexOf(0xff, at);
+      if (at < 0 || at + 1 >= bytes.length) return false;
     }
     const marker = bytes[at + 1];
     if (marker === undefined) return false;
