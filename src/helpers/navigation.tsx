@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useSyncExternalStore } from "react";
+import { stateRecord } from "../platform/drafts";
 import { lazyModule } from "./lazy";
 import type { DialogOptions, SheetOptions } from "./overlay_frames";
 
@@ -172,9 +173,7 @@ class OverlayStack {
     }
     // What the entry under it holds (the tab's draft's id, for one) comes along: a tab
     // brought back on this entry finds it there.
-    const below: unknown = history.state;
-    const kept = typeof below === "object" && below !== null && !Array.isArray(below) ? below : {};
-    const state: HistoryState = { ...kept, inkaroOverlay: id, session };
+    const state: HistoryState = { ...stateRecord(history.state), inkaroOverlay: id, session };
     history.pushState(state, "");
     this._historyIds.push(id);
   }

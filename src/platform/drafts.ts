@@ -122,14 +122,14 @@ async function noteDraft(
 }
 
 /** `history.state` as a plain record to extend, or an empty one. */
-function stateRecord(state: unknown): Record<string, unknown> {
+export function stateRecord(state: unknown): Record<string, unknown> {
   return typeof state === "object" && state !== null && !Array.isArray(state)
     ? (state as Record<string, unknown>)
     : {};
 }
 
 /** The draft id a history state names, or null. */
-export function draftIdOfState(state: unknown): string | null {
+function draftIdOfState(state: unknown): string | null {
   const id = stateRecord(state)[draftStateKey];
   return typeof id === "string" ? id : null;
 }

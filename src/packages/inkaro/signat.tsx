@@ -97,7 +97,7 @@ export function Signat({ label }: { label: string }) {
   // The editor lays out every 10 ms; the globals are read here each time, and the canvas
   // is left alone by React (no props that change), so a point never costs a render.
   return (
-    <section ref={listRef} className="inkaro-pad-list" style={listStyle} aria-label={label}>
+    <section ref={listRef} className="inkaro-no-scrollbar" style={listStyle} aria-label={label}>
       <div
         ref={padRef}
         data-testid="signature-pad"

@@ -404,15 +404,8 @@ function FontListRow({
               the bar is drawn over the content (WebKit's overlay bar, with a hit area larger
               than it looks), it took the taps on the buttons' lower half. */}
           <Box
-            sx={{
-              display: "flex",
-              gap: 0.5,
-              overflowX: "auto",
-              py: 0.5,
-              flexShrink: 0,
-              scrollbarWidth: "none",
-              "&::-webkit-scrollbar": { display: "none" },
-            }}
+            className="inkaro-no-scrollbar"
+            sx={{ display: "flex", gap: 0.5, overflowX: "auto", py: 0.5, flexShrink: 0 }}
           >
             {font.weights.map((weight) => (
               <Button
