@@ -176,3 +176,23 @@ export function inkOnPad(page: Page): Promise<number> {
     return count;
   });
 }
+
+/** Resolves once the app's service worker controls `page` (after the first visit's install). */
+export async function serviceWorkerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+    );
+  });
+}
+
+/** Text, `text` typed, Add: a caption in the default face, at the canvas's corner. */
+export async function addPlainCaption(page: Page, text: string): Promise<void> {
+  const before = await page.getByTestId("text-item").count();
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
+  await page.getByRole("button", { name: "Add" }).click();
+  await expect(page.getByTestId("text-item")).toHaveCount(before + 1);
+}

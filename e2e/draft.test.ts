@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import {
+  addPlainCaption,
   animationsSettled,
   boxOf,
   consoleLines,
@@ -28,14 +29,6 @@ async function start(page: Page) {
   );
   await page.goto("/");
   await expect(toolbarButton(page, "File")).toBeVisible();
-}
-
-async function addCaption(page: Page, text: string) {
-  const before = await page.getByTestId("text-item").count();
-  await toolbarButton(page, "Text").click();
-  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
-  await page.getByRole("button", { name: "Add" }).click();
-  await expect(page.getByTestId("text-item")).toHaveCount(before + 1);
 }
 
 /** Drags the caption `text` by (dx, dy) with a finger. */
@@ -100,8 +93,8 @@ test("the work comes back after a reload, and Save writes the same picture", asy
     [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
     [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
   );
-  await addCaption(page, "First");
-  await addCaption(page, "Second");
+  await addPlainCaption(page, "First");
+  await addPlainCaption(page, "Second");
   await dragCaption(page, "Second", 60, 90);
   const saved = await saveAndClose(page);
   const before = await shown(page);
@@ -181,7 +174,7 @@ test("only the same tab gets it back: a new tab starts empty, a duplicate writes
 }) => {
   await start(page);
   await loadPicture(page, fixture("photo.jpg"));
-  await addCaption(page, "Mine");
+  await addPlainCaption(page, "Mine");
 
   const fresh = await context.newPage();
   await start(fresh);
@@ -203,7 +196,7 @@ test("only the same tab gets it back: a new tab starts empty, a duplicate writes
   ]);
   await expect(copy.getByTestId("text-item")).toHaveText(["Mine"]);
   await expect(copy.getByTestId("background-picture")).toBeVisible();
-  await addCaption(copy, "Theirs");
+  await addPlainCaption(copy, "Theirs");
   await expect(copy.getByTestId("text-item")).toHaveText(["Mine", "Theirs"]);
   await copy.reload();
   await expect(copy.getByTestId("text-item")).toHaveText(["Mine", "Theirs"]);
@@ -217,7 +210,7 @@ test("only the same tab gets it back: a new tab starts empty, a duplicate writes
 test("Delete ends the draft: a reload starts empty", async ({ page }) => {
   await start(page);
   await loadPicture(page, fixture("photo.jpg"));
-  await addCaption(page, "Gone");
+  await addPlainCaption(page, "Gone");
   await saveAndClose(page);
   await page.locator("header").getByRole("button", { name: "Delete" }).click();
   const alert = page.locator("[data-alert-kind=success]");

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { boxOf, fixture, loadPicture } from "./app";
+import { boxOf, fixture, loadPicture, serviceWorkerInControl } from "./app";
 import { addCaption, fontFamily, fontLoaded, fullFlow, serveGoogleFonts } from "./full_flow";
 
 // The service worker is the point here.
@@ -17,13 +17,7 @@ test("a fresh visit installs, and then every flow works with no network, a capti
 
   // The first visit: the service worker installs (precaching the app) and takes the page.
   await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
+  await serviceWorkerInControl(page);
   // Chromium finds nothing that keeps the app from installing (manifest, icons, a worker
   // that serves the start page), but that a test context is a private window.
   const cdp = await context.newCDPSession(page);

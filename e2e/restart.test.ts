@@ -18,6 +18,7 @@ import path from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import {
+  addPlainCaption,
   fixture,
   inkOnPad,
   loadPicture,
@@ -142,14 +143,6 @@ const pixels = (bytes: Buffer) => {
   return { width: png.width, height: png.height, data: png.data };
 };
 
-async function addCaption(page: Page, text: string) {
-  const before = await page.getByTestId("text-item").count();
-  await toolbarButton(page, "Text").click();
-  await page.getByRole("textbox", { name: "Please enter text." }).fill(text);
-  await page.getByRole("button", { name: "Add" }).click();
-  await expect(page.getByTestId("text-item")).toHaveCount(before + 1);
-}
-
 test("killed in the background with its sessionStorage lost, the tab comes back with its work; a new tab starts empty", async () => {
   test.setTimeout(120_000);
   const url = test.info().project.use.baseURL as string;
@@ -176,8 +169,8 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
       [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
     );
     await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
-    await addCaption(page, "First");
-    await addCaption(page, "Second");
+    await addPlainCaption(page, "First");
+    await addPlainCaption(page, "Second");
     const saved = await saveAndClose(page);
     const area = await page.getByTestId("capture-area").screenshot();
 

@@ -11,6 +11,7 @@ import {
   loadPicture,
   type PickedFile,
   readAppFile,
+  serviceWorkerInControl,
   toolbarButton,
 } from "./app";
 import { sign } from "./full_flow";
@@ -34,13 +35,7 @@ const notes: PickedFile = {
 /** The app's first visit, until its service worker controls the page. */
 async function installed(page: Page) {
   await page.goto("/");
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-    );
-  });
+  await serviceWorkerInControl(page);
   await expect(toolbarButton(page, "File")).toBeVisible();
 }
 
