@@ -1,6 +1,6 @@
-import { bestEffort } from "../best_effort";
 // The file system's rules over a store of entries keyed by path, shared by the IndexedDB
 // backend and the in-memory fake.
+import { bestEffort } from "../best_effort";
 import {
   bytesOf,
   downloadsDirPath,
