@@ -212,6 +212,28 @@ export async function slowCpu(page, rate = CPU_SLOWDOWN) {
   return cdp;
 }
 
+/**
+ * The first value other than null that `read(arg)` gives in `page`, asked `firstAfterMs`
+ * after the call and then every `everyMs`; null when none came within `timeoutMs`.
+ *
+ * For a measured window that a benchmark waits out: Playwright's waitForFunction (and any
+ * locator) injects the driver's selector engine into the page first, a third of a
+ * megabyte of script that takes some 35 ms of the main thread with the CPU slowed 4×, and
+ * a page that has just started would be measured with that in it. `read` is one small
+ * evaluation of the page's own notes, and the first comes once the window is over.
+ */
+export async function pollPage(page, read, arg, { firstAfterMs, everyMs, timeoutMs }) {
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const until = Date.now() + firstAfterMs + timeoutMs;
+  await sleep(firstAfterMs);
+  for (;;) {
+    const value = await page.evaluate(read, arg);
+    if (value !== null && value !== undefined) return value;
+    if (Date.now() >= until) return null;
+    await sleep(everyMs);
+  }
+}
+
 /** The JS heap in use after a full garbage collection, in bytes. */
 export async function heapAfterGc(cdp) {
   await cdp.send("HeapProfiler.enable");

@@ -12,6 +12,8 @@
 //    animation frame in which they are in the page. The same again for a restore from the
 //    database alone: the tab's sessionStorage record taken out before the reload, so the
 //    start finds the draft through the history entry (a browser restarted whole).
+//    Nothing of the driver runs in the page while it starts: it is asked for its times only
+//    once the start is long over.
 // 2. Strokes and drags, against the app as it was before the draft (the parent of the
 //    commit that brought it, built from git into a folder of its own): the main thread's
 //    busy time (Performance.getMetrics, TaskDuration) over a stroke of 240 moves on the pad
@@ -25,11 +27,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import jpeg from "jpeg-js";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { buildApp, launchBrowser, phoneContext, quietFonts, slowCpu } from "../bench_support.mjs";
+import {
+  buildApp,
+  launchBrowser,
+  phoneContext,
+  pollPage,
+  quietFonts,
+  slowCpu,
+} from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const rounds = Number(process.env.DRAFT_ROUNDS) || 7;
-const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS) || 5;
+const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS) || 9;
 const moves = 240;
 
 /** A 4000 × 3000 photo-like JPEG: gradients, edges and grain, as a phone camera gives. */
@@ -194,21 +203,47 @@ function watchEditor() {
   requestAnimationFrame(check);
 }
 
-/** Reloads `page`; the time to the first frame showing `what`, painted. */
+/**
+ * Reloads `page`; the time to the first frame showing `what`, painted. The page is not
+ * asked until well after the start (pollPage): a reload takes under half a second here.
+ */
 async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
   // The page's own write at pagehide skips a record it wrote already: the reload finds none.
   if (withoutSessionRecord) await page.evaluate(() => sessionStorage.removeItem("inkaro-draft"));
   await page.reload();
-  await page.waitForFunction((w) => window.__draftBench?.[w] != null, what, { timeout: 60_000 });
-  // Element Timing reports a paint a little after it; wait for it briefly.
   const name = what === "empty" ? "placeholder" : "picture";
-  await page
-    .waitForFunction((n) => window.__draftBench.painted[n] != null, name, { timeout: 2000 })
-    .catch(() => {});
-  return page.evaluate(
-    ({ w, n }) => Math.max(window.__draftBench[w], window.__draftBench.painted[n] ?? 0),
-    { w: what, n: name },
+  // `painted`: only once Element Timing has reported the paint too.
+  const read = ({ w, n, painted }) => {
+    const seen = window.__draftBench;
+    if (seen?.[w] == null || (painted && seen.painted[n] == null)) return null;
+    return { at: seen[w], painted: seen.painted[n] ?? null };
+  };
+  const found = await pollPage(
+    page,
+    read,
+    { w: what, n: name, painted: false },
+    {
+      firstAfterMs: 1500,
+      everyMs: 250,
+      timeoutMs: 60_000,
+    },
   );
+  if (found === null) throw new Error(`the ${what} editor was not shown within a minute`);
+  // Element Timing reports a paint a little after it; wait for it briefly.
+  if (found.painted === null) {
+    const late = await pollPage(
+      page,
+      read,
+      { w: what, n: name, painted: true },
+      {
+        firstAfterMs: 0,
+        everyMs: 100,
+        timeoutMs: 2000,
+      },
+    );
+    if (late) found.painted = late.painted;
+  }
+  return Math.max(found.at, found.painted ?? 0);
 }
 
 const photoPath = "__bench/photo.jpg";

@@ -15,7 +15,14 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { figure, saveResults, summary } from "../bench_results.mjs";
-import { buildApp, ensurePeers, launchBrowser, phoneContext, slowCpu } from "../bench_support.mjs";
+import {
+  buildApp,
+  ensurePeers,
+  launchBrowser,
+  phoneContext,
+  pollPage,
+  slowCpu,
+} from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const work = path.join(root, "dist-bench-start");
@@ -130,9 +137,14 @@ try {
       await page.addInitScript(watchFirstFrame, { marker: editor.marker, count: editor.count });
       const cdp = await slowCpu(page);
       await page.goto(`${base}/${editor.name}/`);
-      await page.waitForFunction(() => window.__firstFrame !== undefined, null, {
-        timeout: 60_000,
+      // Asked only once the load is long over (pollPage): a cold load takes under a second.
+      const shown = await pollPage(page, () => window.__firstFrame ?? null, undefined, {
+        firstAfterMs: 3000,
+        everyMs: 250,
+        timeoutMs: 60_000,
       });
+      if (shown === null)
+        throw new Error(`${editor.name}: the editor was not shown within a minute`);
       const { frame, resources } = await page.evaluate(() => ({
         frame: window.__firstFrame,
         resources: performance
