@@ -60,19 +60,36 @@ describe("idbDatabase", () => {
   });
 
   test.each([
-    [true, "fails at once"],
+    [true, "fails at once; the connection it still opens later is closed"],
     [false, "waits until that tab lets go"],
   ])("an open blocked by another tab (failWhenBlocked %s) %s", async (failWhenBlocked) => {
     const factory = new IDBFactory();
     const other = await openElsewhere(factory, 1);
-    const database = idbDatabase(factory, schema(2, failWhenBlocked));
+    const requests: IDBOpenDBRequest[] = [];
+    const watched = {
+      open: (name: string, version?: number) => {
+        const request = factory.open(name, version);
+        requests.push(request);
+        return request;
+      },
+    } as IDBFactory;
+    const database = idbDatabase(watched, schema(2, failWhenBlocked));
     const opened = database.transact("things", "readonly", (t) => get(t, "a"));
     if (failWhenBlocked) {
       await expect(opened).rejects.toMatchObject({
         name: "AbortError",
         message: "the database is blocked",
       });
+      // The refused request still opens once the other tab lets go: that connection is
+      // nobody's and is closed at once, and the next operation opens its own.
+      const late = new Promise((resolve) => requests[0].addEventListener("success", resolve));
       other.close();
+      await late;
+      expect(() => requests[0].result.transaction("things")).toThrow(
+        expect.objectContaining({ name: "InvalidStateError" }),
+      );
+      expect(await database.transact("things", "readonly", (t) => get(t, "a"))).toBeUndefined();
+      expect(requests).toHaveLength(2);
       return;
     }
     other.close();

@@ -47,11 +47,18 @@ export function idbDatabase(factory: IDBFactory | undefined, schema: IdbSchema):
         return;
       }
       const request = factory.open(schema.name, schema.version);
+      // Refused as blocked: the request goes on, and opens once the other tab lets go.
+      let refused = false;
       request.onupgradeneeded = (event) => {
         schema.upgrade(request.result, request.transaction as IDBTransaction, event.oldVersion);
       };
       request.onsuccess = () => {
         const db = request.result;
+        // Nobody holds that connection: the next operation opens one of its own.
+        if (refused) {
+          db.close();
+          return;
+        }
         const forget = () => {
           if (opening === attempt) opening = null;
         };
@@ -66,7 +73,10 @@ export function idbDatabase(factory: IDBFactory | undefined, schema: IdbSchema):
       };
       request.onerror = () => reject(request.error);
       if (schema.failWhenBlocked) {
-        request.onblocked = () => reject(namedError("AbortError", "the database is blocked"));
+        request.onblocked = () => {
+          refused = true;
+          reject(namedError("AbortError", "the database is blocked"));
+        };
       }
     });
     opening = attempt;
