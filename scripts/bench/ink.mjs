@@ -44,6 +44,7 @@ import {
 } from "../bench_support.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
+const mean = (values) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const work = path.join(root, "dist-bench-ink");
 const pageDir = path.join(work, "page");
 const outDir = path.join(work, "out");
@@ -51,7 +52,7 @@ const outDir = path.join(work, "out");
 const rounds = Number(process.env.INK_ROUNDS) || 7;
 /** Per round and length: strokes built, and moves timed at the end of each. */
 const trials = { 10: 20, 10000: 2 };
-const timedMoves = 5;
+const timedMoves = { 10: 5, 10000: 25 };
 const lengths = [10, 10_000];
 /** Samples per move at full rate: 240 Hz touch at 30 frames a second. */
 const fold = 8;
@@ -290,7 +291,12 @@ try {
     }
     pages[name] = page;
   }
-  // Per round: the median move time of each pad at each length, both pads taking turns.
+  // Per round: the mean move time of each pad at each length, both pads taking turns. Not
+  // the median: the throttling slows the main thread by stopping it for slices of most of
+  // a millisecond, so a move of a fifth of one takes either about its own time or a slice
+  // more (a trace shows those spans with nothing of the page's in them), and the median of
+  // such a two-valued set jumps from one value to the other between rounds. The mean is
+  // what a move costs on average, a collection now and then included.
   const lists = () => ({ 10: [], 10000: [] });
   const perRound = { ours: lists(), signature_pad: lists() };
   const fullRate = { ours: lists(), signature_pad: lists() };
@@ -303,15 +309,15 @@ try {
         const { single, full, taken } = await pages[name].evaluate(measure, {
           length,
           trials: trials[length],
-          moves: timedMoves,
+          moves: timedMoves[length],
           fold,
           folded: readsFolded[name],
         });
         if (taken.some((n) => n !== fold)) {
           throw new Error(`${name} took ${taken} points from moves of ${fold} samples`);
         }
-        perRound[name][length].push(summary(single).median);
-        fullRate[name][length].push(summary(full).median);
+        perRound[name][length].push(mean(single));
+        fullRate[name][length].push(mean(full));
         if (process.env.INK_TRACE)
           console.log(name, length, ((Date.now() - began) / 1000).toFixed(1));
       }
@@ -365,8 +371,8 @@ try {
     figures,
     chromium: browser.version(),
     lines: [
-      `${rounds} rounds; per round and pad, ${trials[10]} strokes timed at points 10–${9 + timedMoves} and ${trials[10000]} at points 10,000–${9999 + timedMoves}, the median move taken`,
-      `at full rate, each of those strokes then timed on ${timedMoves} moves of ${fold} samples each (${fold} points a move, checked on both pads); ${Object.entries(
+      `${rounds} rounds; per round and pad, ${trials[10]} strokes timed at points 10–${9 + timedMoves[10]} and ${trials[10000]} at points 10,000–${9999 + timedMoves[10000]}, the mean move taken`,
+      `at full rate, each of those strokes then timed on as many moves of ${fold} samples each (${fold} points a move, checked on both pads); ${Object.entries(
         readsFolded,
       )
         .map(([name, reads]) =>
