@@ -212,37 +212,21 @@ async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
   if (withoutSessionRecord) await page.evaluate(() => sessionStorage.removeItem("inkaro-draft"));
   await page.reload();
   const name = what === "empty" ? "placeholder" : "picture";
-  // `painted`: only once Element Timing has reported the paint too.
-  const read = ({ w, n, painted }) => {
+  // Element Timing reports a paint a little after the frame: it is given 2 s.
+  const read = ({ w, n }) => {
     const seen = window.__draftBench;
-    if (seen?.[w] == null || (painted && seen.painted[n] == null)) return null;
-    return { at: seen[w], painted: seen.painted[n] ?? null };
+    if (seen?.[w] == null) return null;
+    const painted = seen.painted[n] ?? null;
+    if (painted === null && performance.now() - seen[w] < 2000) return null;
+    return { at: seen[w], painted };
   };
   const found = await pollPage(
     page,
     read,
-    { w: what, n: name, painted: false },
-    {
-      firstAfterMs: 1500,
-      everyMs: 250,
-      timeoutMs: 60_000,
-    },
+    { w: what, n: name },
+    { firstAfterMs: 1500, everyMs: 250, timeoutMs: 60_000 },
   );
   if (found === null) throw new Error(`the ${what} editor was not shown within a minute`);
-  // Element Timing reports a paint a little after it; wait for it briefly.
-  if (found.painted === null) {
-    const late = await pollPage(
-      page,
-      read,
-      { w: what, n: name, painted: true },
-      {
-        firstAfterMs: 0,
-        everyMs: 100,
-        timeoutMs: 2000,
-      },
-    );
-    if (late) found.painted = late.painted;
-  }
   return Math.max(found.at, found.painted ?? 0);
 }
 
