@@ -51,6 +51,17 @@ export interface DraftsPort {
    * has only this record saves a second trip to the database before the picture's decode).
    */
   getRecord(id: string, withPictures?: boolean): Promise<RecordRead | null>;
+  /**
+   * The most recently touched draft that has a record, of those whose ids are not in
+   * `passed`, with its stored pictures by stamp; null when there is none. One trip to the
+   * database: a start that takes a draft over waits for nothing more before the decode.
+   */
+  newest(passed: ReadonlySet<string>): Promise<NewestRead | null>;
+  /**
+   * False only where this browser has never stored a draft of the app: a start then knows
+   * synchronously that there is none to take over, and opens no database. Never throws.
+   */
+  mayHold(): boolean;
   /** Stores `picture` as draft `id`'s picture under `stamp`; the draft is touched at `now`. */
   putPicture(id: string, stamp: string, picture: Blob, now: number): Promise<void>;
   /** Draft `id`'s picture under `stamp`, or null when there is none. */
@@ -76,12 +87,20 @@ export interface RecordRead extends StoredRecord {
   pictures?: Map<string, Blob>;
 }
 
+/** The newest draft's record, its id and its pictures by stamp. */
+export interface NewestRead extends StoredRecord {
+  id: string;
+  pictures: Map<string, Blob>;
+}
+
 /** The record's key in the tab's `sessionStorage`, and the key of when it was written. */
 export const draftRecordKey = "inkaro-draft";
 export const draftRecordTimeKey = "inkaro-draft-at";
 /** The key of the draft's id in the tab's `history.state`. */
 export const draftStateKey = "inkaroDraft";
 export const draftDatabaseName = "inkaro-drafts";
+/** The `localStorage` key that says drafts have been stored in this browser. */
+export const draftsKeptKey = "inkaro-drafts-kept";
 
 const picturesStore = "pictures";
 const draftsStore = "drafts";
@@ -150,6 +169,41 @@ async function pictureKeysOf(pictures: IDBObjectStore, id: string): Promise<stri
   return keys.map(String).filter((key) => key.startsWith(`${id}/`));
 }
 
+/** Draft `id`'s stored pictures by stamp, in the transaction of `pictures`. */
+async function picturesOf(pictures: IDBObjectStore, id: string): Promise<Map<string, Blob>> {
+  const stored = (await requestResult(
+    pictures.getAll(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`)),
+  )) as Partial<PictureEntry>[];
+  const found = new Map<string, Blob>();
+  for (const entry of stored) {
+    const picture = pictureOfEntry(entry);
+    if (picture && typeof entry.stamp === "string") found.set(entry.stamp, picture);
+  }
+  return found;
+}
+
+/**
+ * Of `entries`, the most recently touched that has a record and is not `passed`; of two
+ * touched at once, the one whose record is newer.
+ */
+function newestEntry<E extends { id: string; touchedAt: number; record: StoredRecord }>(
+  entries: Iterable<E>,
+  passed: ReadonlySet<string>,
+): E | null {
+  let best: E | null = null;
+  for (const entry of entries) {
+    if (passed.has(entry.id)) continue;
+    if (
+      !best ||
+      entry.touchedAt > best.touchedAt ||
+      (entry.touchedAt === best.touchedAt && entry.record.at > best.record.at)
+    ) {
+      best = entry;
+    }
+  }
+  return best;
+}
+
 function draftError(operation: string, cause: unknown): Error {
   return new Error(`draft ${operation} failed: ${describeError(cause)}`, { cause });
 }
@@ -158,6 +212,7 @@ export function webDrafts(
   session: () => Storage | undefined = () => globalThis.sessionStorage,
   factory: IDBFactory | undefined = globalThis.indexedDB,
   tabHistory: History | undefined = globalThis.history,
+  local: () => Storage | undefined = () => globalThis.localStorage,
 ): DraftsPort {
   const database = idbDatabase(factory, {
     name: draftDatabaseName,
@@ -185,6 +240,18 @@ export function webDrafts(
       throw draftError(operation, error);
     }
   }
+
+  /** Noted before the first write, so that a start never skips a draft stored here. */
+  let keptNoted = false;
+  const noteKept = () => {
+    if (keptNoted) return;
+    try {
+      local()?.setItem(draftsKeptKey, "1");
+      keptNoted = true;
+    } catch {
+      // Storage refused: `mayHold` cannot read it either, and answers true.
+    }
+  };
 
   const storage = (operation: string): Storage => {
     let found: Storage | undefined;
@@ -247,31 +314,50 @@ export function webDrafts(
         // Safari refuses replaceState past a rate (SecurityError): the next write tries again.
       }
     },
-    putRecord: (id, text, at) =>
-      transact("record write", "readwrite", async (_pictures, drafts) => {
+    putRecord: (id, text, at) => {
+      noteKept();
+      return transact("record write", "readwrite", async (_pictures, drafts) => {
         await noteDraft(drafts, id, at, { text, at });
-      }),
+      });
+    },
     getRecord: (id, withPictures = false) =>
       transact("record read", "readonly", async (pictures, drafts) => {
         // Both asked for at once: one trip.
         const [found, stored] = await Promise.all([
           requestResult(drafts.get(id)) as Promise<Partial<DraftEntry> | undefined>,
-          withPictures
-            ? requestResult(pictures.getAll(IDBKeyRange.bound(`${id}/`, `${id}/\uffff`)))
-            : Promise.resolve([]),
+          withPictures ? picturesOf(pictures, id) : Promise.resolve(null),
         ]);
         if (!isStoredRecord(found?.record)) return null;
         const read: RecordRead = { text: found.record.text, at: found.record.at };
-        if (withPictures) {
-          read.pictures = new Map();
-          for (const entry of stored as Partial<PictureEntry>[]) {
-            const picture = pictureOfEntry(entry);
-            if (picture && typeof entry.stamp === "string") read.pictures.set(entry.stamp, picture);
-          }
-        }
+        if (stored) read.pictures = stored;
         return read;
       }),
+    newest: (passed) =>
+      transact("record read", "readonly", async (pictures, drafts) => {
+        const entries = ((await requestResult(drafts.getAll())) as Partial<DraftEntry>[])
+          .filter(
+            (entry): entry is DraftEntry & { record: StoredRecord } =>
+              typeof entry?.id === "string" && isStoredRecord(entry.record),
+          )
+          .map((entry) => ({ ...entry, touchedAt: Number(entry.touchedAt) || 0 }));
+        const chosen = newestEntry(entries, passed);
+        if (!chosen) return null;
+        return {
+          id: chosen.id,
+          text: chosen.record.text,
+          at: chosen.record.at,
+          pictures: await picturesOf(pictures, chosen.id),
+        };
+      }),
+    mayHold() {
+      try {
+        return local()?.getItem(draftsKeptKey) !== null;
+      } catch {
+        return true;
+      }
+    },
     putPicture: async (id, stamp, picture, now) => {
+      noteKept();
       const put = (entry: PictureEntry) =>
         transact("picture write", "readwrite", async (pictures, drafts) => {
           await requestResult(pictures.put(entry, pictureKey(id, stamp)));
@@ -342,6 +428,7 @@ export type DraftOperation =
   | "writeRecord"
   | "putRecord"
   | "getRecord"
+  | "newest"
   | "putPicture"
   | "getPicture"
   | "keepOnly"
@@ -355,6 +442,7 @@ const operationNames: Record<DraftOperation, string> = {
   writeRecord: "write",
   putRecord: "record write",
   getRecord: "record read",
+  newest: "record read",
   putPicture: "picture write",
   getPicture: "picture read",
   keepOnly: "clean-up",
@@ -404,6 +492,7 @@ function fakeDraftsOver(
 ): FakeDrafts {
   const failures = new Map<DraftOperation, Error>();
   const calls: DraftOperation[] = [];
+  let everKept = false;
   const check = (operation: DraftOperation) => {
     calls.push(operation);
     const failure = failures.get(operation);
@@ -418,6 +507,8 @@ function fakeDraftsOver(
     return body();
   };
   const ofDraft = (id: string) => [...pictures.keys()].filter((key) => key.startsWith(`${id}/`));
+  const picturesOfDraft = (id: string) =>
+    new Map(ofDraft(id).map((key) => [key.slice(id.length + 1), pictures.get(key) as Blob]));
   const drafts: FakeDrafts = {
     record,
     recordAt,
@@ -453,10 +544,24 @@ function fakeDraftsOver(
       later("getRecord", () => {
         const found = records.get(id);
         if (!found) return null;
-        if (!withPictures) return { ...found };
-        const own = ofDraft(id).map((key) => [key.slice(id.length + 1), pictures.get(key) as Blob]);
-        return { ...found, pictures: new Map(own as [string, Blob][]) };
+        return withPictures ? { ...found, pictures: picturesOfDraft(id) } : { ...found };
       }),
+    newest: (passed) =>
+      later("newest", () => {
+        const entries = [...records].map(([id, record]) => ({
+          id,
+          record,
+          touchedAt: touched.get(id) ?? 0,
+        }));
+        const chosen = newestEntry(entries, passed);
+        if (!chosen) return null;
+        return { id: chosen.id, ...chosen.record, pictures: picturesOfDraft(chosen.id) };
+      }),
+    // As the web port's mark: once anything was stored, it stays set.
+    mayHold() {
+      everKept ||= records.size > 0 || pictures.size > 0;
+      return everKept;
+    },
     putPicture: (id, stamp, picture, now) =>
       later("putPicture", () => {
         pictures.set(`${id}/${stamp}`, picture);

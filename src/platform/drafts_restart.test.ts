@@ -6,13 +6,53 @@ import { describe, expect, test, vi } from "vitest";
 import { type DraftsPort, draftStateKey, fakeDrafts, webDrafts } from "./drafts";
 
 const noSession = () => undefined;
+
+const blob = (text: string) => new Blob([text], { type: "image/jpeg" });
+const text = async (value: Blob | null) => (value ? await value.text() : null);
+
+/** The origin's `localStorage`, in memory. */
+function localStore(): () => Storage {
+  const values = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  } as unknown as Storage;
+  return () => storage;
+}
 // A browser has it beside indexedDB; the port takes the factory alone.
 vi.stubGlobal("IDBKeyRange", IDBKeyRange);
 
 describe.each<[string, () => DraftsPort]>([
-  ["web", () => webDrafts(noSession, new IDBFactory())],
+  ["web", () => webDrafts(noSession, new IDBFactory(), undefined, localStore())],
   ["fake", () => fakeDrafts()],
 ])("%s drafts: the record beside the picture", (_name, make) => {
+  test("the newest draft with a record, those passed skipped, with its pictures; the mark that any were kept", async () => {
+    const drafts = make();
+    expect(drafts.mayHold()).toBe(false);
+    expect(await drafts.newest(new Set())).toBeNull();
+    await drafts.putPicture("aaa", "s1", blob("a's"), 100);
+    expect(drafts.mayHold()).toBe(true);
+    await drafts.putRecord("aaa", "record a", 100);
+    await drafts.putPicture("bbb", "s1", blob("b's"), 300);
+    await drafts.putRecord("bbb", "record b", 300);
+    // Touched last, but with no record (a write cut off before it): never the newest.
+    await drafts.putPicture("ccc", "s1", blob("c's"), 900);
+    // Touched after its record was written: the touch counts.
+    await drafts.touch("aaa", 500);
+
+    const newest = await drafts.newest(new Set());
+    expect(newest).toMatchObject({ id: "aaa", text: "record a", at: 100 });
+    expect([...(newest?.pictures.keys() ?? [])]).toEqual(["s1"]);
+    expect(await text(newest?.pictures.get("s1") ?? null)).toBe("a's");
+    expect(await drafts.newest(new Set(["aaa"]))).toMatchObject({ id: "bbb", text: "record b" });
+    expect(await drafts.newest(new Set(["aaa", "bbb"]))).toBeNull();
+    await drafts.remove("aaa");
+    expect((await drafts.newest(new Set()))?.id).toBe("bbb");
+    // Once drafts were kept here, a start keeps looking, whatever was removed since.
+    await drafts.remove("bbb");
+    expect(drafts.mayHold()).toBe(true);
+  });
+
   test("kept through the picture's writes and touches, listed, removed with the picture", async () => {
     const drafts = make();
     await drafts.putRecord("abc", "record 1", 10);

@@ -241,17 +241,40 @@ describe("a reload brings the work back", () => {
     state.dispose();
   });
 
-  it("only in the same tab: a new tab starts empty and reads nothing but its own storage", async () => {
+  it("a new tab beside the live one starts empty; once that tab has gone, a new tab takes its work over", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);
     await pickFromGallery(e.state, platform);
-    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+    sign([
+      [10, 10],
+      [20, 20],
+    ]);
+    const id = platform.drafts.tabKey ?? "";
+    // The batched write that reaches the database beside the picture.
+    await vi.waitFor(() =>
+      expect(decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points).toHaveLength(2),
+    );
 
-    const newTab = fakePlatform({ drafts: platform.drafts.otherTab(false), locks: platform.locks });
-    const opened = await openDraft(newTab);
+    const beside = fakePlatform({ drafts: platform.drafts.otherTab(false), locks: platform.locks });
+    const opened = await openDraft(beside);
     expect(opened.restored).toBeNull();
-    expect(newTab.drafts.calls).toEqual(["readRecord"]);
-    e.state.dispose();
+    expect(opened.id).not.toBe(id);
+
+    // The tab closed: no pagehide write reaches the database, the batched one did.
+    leave(platform, e.state);
+    const later = fakePlatform({
+      drafts: platform.drafts.otherTab(false),
+      locks: platform.locks,
+      files: platform.files,
+    });
+    const next = await nextPage(later);
+    expect(next.opened.id).toBe(id);
+    expect(_controller().points.map(({ x, y }) => [x, y])).toEqual([
+      [10, 10],
+      [20, 20],
+    ]);
+    expect(next.state.imageFile?.file).toBeDefined();
+    next.state.dispose();
   });
 
   it("a duplicated tab shows the same work, then writes under an id of its own", async () => {
@@ -644,7 +667,9 @@ describe("a later start's housekeeping", () => {
     platform.files.seed("/Download/2026-01-31.png", png(7));
     platform.files.seed("/Download/notes.txt", new Uint8Array(0));
 
-    const next = await nextPage(platform);
+    const starting = nextPage(platform);
+    await vi.advanceTimersByTimeAsync(0);
+    const next = await starting;
     await vi.advanceTimersByTimeAsync(3100);
     expect([...platform.drafts.touched.keys()].sort()).toEqual(["live", "recent"]);
     expect(platform.files.filePaths()).toEqual(["/Download/2026-01-31.png", "/Download/notes.txt"]);

@@ -20,7 +20,7 @@
  */
 import type { Platform } from "../../platform";
 import { awaitLater } from "../../platform/await_later";
-import type { RecordRead } from "../../platform/drafts";
+import type { NewestRead, RecordRead } from "../../platform/drafts";
 import type { FileRef } from "../../platform/files";
 import { contentKey } from "../../platform/hash";
 import {
@@ -106,10 +106,11 @@ interface Candidate {
  * `sessionStorage`). The newer wins; the database's only when no live page holds it. The
  * tab's own record that cannot be read ends the start there: its console line, an empty
  * editor. A database copy that cannot be read gives its line, and the tab's own record,
- * if it has one, is restored all the same.
+ * if it has one, is restored all the same. A tab with neither has no draft of its own, and
+ * takes one over (`takeOver`).
  */
 export async function openDraft(platform: Platform): Promise<OpenedDraft> {
-  const { drafts, files, locks } = platform;
+  const { drafts, files } = platform;
   const log = (error: unknown) => platform.console.log(String(error));
   let sessionText: string | null;
   try {
@@ -119,18 +120,13 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
     return freshDraft();
   }
   const tabKey = drafts.readTabKey();
-  if (sessionText === null && tabKey === null) return freshDraft();
+  if (sessionText === null && tabKey === null) return takeOver(platform, log);
 
   const claims = new Map<string, Promise<boolean>>();
   const claim = (id: string) => {
     let claiming = claims.get(id);
     if (!claiming) {
-      // A claim that fails counts as held: the draft comes back as a copy of its own, and
-      // nothing of the original is removed.
-      claiming = locks.claim(lockOf(id)).catch((error: unknown) => {
-        log(error);
-        return false;
-      });
+      claiming = claimDraft(platform, id, log);
       claims.set(id, claiming);
     }
     return claiming;
@@ -200,9 +196,124 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
         ? Promise.resolve(databasePictures.get(record.picture.stamp) ?? null)
         : pictureOf(record);
 
-  // The saved file's bytes come back from where Save wrote them, so Share can hand them
-  // over at once; the draft holds no second picture. A file gone meanwhile (another tab's
-  // Delete of the same day's file) leaves nothing to share or delete.
+  let back: ReadBack;
+  try {
+    back = await readBack(files, record, reading, log);
+  } catch (error) {
+    log(error);
+    drafts.clearRecord();
+    // Nobody else holds it: what is left of it can go now.
+    if (await chosen.claimed) void drafts.remove(record.id).catch(log);
+    return freshDraft();
+  }
+  // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
+  // writes a copy under an id of its own.
+  if (!(await chosen.claimed)) return { restored: back.restored, id: newDraftId(), stored: null };
+  return {
+    restored: back.restored,
+    id: record.id,
+    stored: {
+      text,
+      stamp: record.picture?.stamp ?? null,
+      picture: back.picture,
+      inSession: text === sessionText,
+      inDatabase: fromDatabase !== null && text === fromDatabase.text,
+    },
+  };
+}
+
+/**
+ * Claims draft `id`'s lock for this page. A claim that fails counts as held: the draft
+ * comes back as a copy of its own, and nothing of the original is removed.
+ */
+function claimDraft(platform: Platform, id: string, log: (error: unknown) => void) {
+  return platform.locks.claim(lockOf(id)).catch((error: unknown) => {
+    log(error);
+    return false;
+  });
+}
+
+/**
+ * A start with no draft of its own (a new tab or window, the installed app opened again
+ * from its icon or by a share) takes over the newest draft that no live page holds: it
+ * claims its lock, and from then on writes it as its own. A draft a live page holds is
+ * that page's: a second tab beside a living one starts empty. Where the browser cannot
+ * tell which drafts are held (no Web Locks: plain http), it takes nothing, since the
+ * draft may be another open tab's. A draft whose record or picture cannot be read gives
+ * its line, goes, and the next one is tried. A browser that never stored a draft here
+ * learns so synchronously, and the start waits for nothing.
+ */
+async function takeOver(platform: Platform, log: (error: unknown) => void): Promise<OpenedDraft> {
+  const { drafts, files, locks } = platform;
+  if (!drafts.mayHold()) return freshDraft();
+  const held = await locks.held();
+  if (held === null) return freshDraft();
+  const passed = new Set<string>();
+  for (const name of held) {
+    if (name.startsWith(draftLockPrefix)) passed.add(name.slice(draftLockPrefix.length));
+  }
+  for (;;) {
+    let found: NewestRead | null;
+    try {
+      found = await drafts.newest(passed);
+    } catch (error) {
+      log(error);
+      return freshDraft();
+    }
+    if (!found) return freshDraft();
+    const { id, text, pictures } = found;
+    passed.add(id);
+    // Another page starting at the same moment may have claimed it since: the next one.
+    if (!(await claimDraft(platform, id, log))) continue;
+    let back: ReadBack;
+    let record: DraftRecord;
+    try {
+      try {
+        record = decodeDraft(text);
+        if (record.id !== id) throw new Error("the record is another draft's");
+      } catch (error) {
+        throw dropped(error);
+      }
+      const picture = record.picture ? (pictures.get(record.picture.stamp) ?? null) : null;
+      back = await readBack(files, record, Promise.resolve(picture), log);
+    } catch (error) {
+      log(error);
+      // Held by this page now: what is left of it can go.
+      void drafts.remove(id).catch(log);
+      continue;
+    }
+    return {
+      restored: back.restored,
+      id,
+      stored: {
+        text,
+        stamp: record.picture?.stamp ?? null,
+        picture: back.picture,
+        inSession: false,
+        inDatabase: true,
+      },
+    };
+  }
+}
+
+interface ReadBack {
+  restored: RestoredDraft;
+  picture: Blob | null;
+}
+
+/**
+ * The draft of `record` with the bytes it names read back: its picture from `reading`,
+ * checked against the record (missing or cut short rejects with the dropped line), and
+ * the saved file from where Save wrote it, so Share can hand it over at once; the draft
+ * holds no second picture. A saved file gone meanwhile (another tab's Delete of the same
+ * day's file) gives its line and leaves nothing to share or delete.
+ */
+async function readBack(
+  files: Platform["files"],
+  record: DraftRecord,
+  reading: Promise<Blob | null>,
+  log: (error: unknown) => void,
+): Promise<ReadBack> {
   const savedPath = record.savedPath;
   const saving: Promise<{ file: RestoredDraft["savedFile"]; error?: unknown }> =
     savedPath === null
@@ -216,50 +327,29 @@ export async function openDraft(platform: Platform): Promise<OpenedDraft> {
           }),
           (error: unknown) => ({ file: null, error }),
         );
-
-  let picture: Blob | null = null;
+  let picture: Blob | null;
   try {
-    try {
-      picture = await reading;
-    } catch (error) {
-      throw dropped(error);
-    }
-    if (record.picture) {
-      if (!picture) throw dropped("its picture is missing");
-      if (picture.size !== record.picture.size) throw dropped("its picture is cut short");
-    }
+    picture = await reading;
   } catch (error) {
-    log(error);
-    drafts.clearRecord();
-    // Nobody else holds it: what is left of it can go now.
-    const id = record.id;
-    if (await chosen.claimed) void drafts.remove(id).catch(log);
-    return freshDraft();
+    throw dropped(error);
+  }
+  if (record.picture) {
+    if (!picture) throw dropped("its picture is missing");
+    if (picture.size !== record.picture.size) throw dropped("its picture is cut short");
   }
   const saved = await saving;
   if (saved.error !== undefined) log(saved.error);
-  const savedFile = saved.file;
-  // Not claimed: a live page holds the draft (a duplicated tab's original), and this page
-  // writes a copy under an id of its own.
-  const claimed = await chosen.claimed;
   const { id: _id, picture: named, savedPath: _savedPath, ...kept } = record;
-  const restored: RestoredDraft = {
-    ...kept,
-    picture:
-      named && picture ? { ref: { path: named.path, file: picture }, source: named.source } : null,
-    savedFile,
-  };
-  if (!claimed) return { restored, id: newDraftId(), stored: null };
   return {
-    restored,
-    id: record.id,
-    stored: {
-      text,
-      stamp: record.picture?.stamp ?? null,
-      picture,
-      inSession: text === sessionText,
-      inDatabase: fromDatabase !== null && text === fromDatabase.text,
+    restored: {
+      ...kept,
+      picture:
+        named && picture
+          ? { ref: { path: named.path, file: picture }, source: named.source }
+          : null,
+      savedFile: saved.file,
     },
+    picture,
   };
 }
 
@@ -533,11 +623,15 @@ export class DraftKeeper {
     });
   }
 
-  /** Removes the record and every stored picture of this draft. */
+  /**
+   * Removes the record and every stored picture of this draft. The history entry keeps
+   * naming it: the tab still has a draft of its own, empty now, so a reload starts empty
+   * rather than taking over another tab's draft.
+   */
   private _erase(): void {
     const { drafts } = this._platform;
     drafts.clearRecord();
-    drafts.writeTabKey(null);
+    drafts.writeTabKey(this._id);
     this._recordKey = null;
     this._databaseKey = null;
     this._databaseText = null;

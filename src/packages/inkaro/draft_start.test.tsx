@@ -205,12 +205,166 @@ describe("the start's choice among the records", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(platform.drafts.pictures.has("drafta001/stamp0001")).toBe(true);
   });
+});
 
-  it("a new tab (no record, no history entry) reads nothing", async () => {
-    const platform = tab({ database: { drafta001: { text: a2, at: 5 } } });
+describe("a start with no draft of its own takes over the newest draft no live page holds", () => {
+  const records = {
+    drafta001: recordOf("drafta001", 1),
+    draftb001: recordOf("draftb001", 2),
+    draftc001: recordOf("draftc001", 3),
+  };
+  type Id = keyof typeof records;
+  /** A new tab: no record, no entry; the database holds `stored`, touched at their times. */
+  function newTab(stored: Partial<Record<Id, number>>, held: Id[] = []) {
+    const database: Record<string, Kept> = {};
+    for (const [id, at] of Object.entries(stored)) database[id] = { text: records[id as Id], at };
+    const platform = tab({ database });
+    for (const id of held) platform.locks.holdElsewhere(`inkaro-draft:${id}`);
+    return platform;
+  }
+
+  const cases: {
+    name: string;
+    platform: () => FakePlatform;
+    taken: Id | null;
+    lines?: string[];
+    /** The drafts the database still holds afterwards. */
+    kept?: Id[];
+  }[] = [
+    {
+      name: "none ever stored: nothing read but the tab's storage",
+      platform: () => fakePlatform(),
+      taken: null,
+    },
+    {
+      name: "one, free",
+      platform: () => newTab({ drafta001: 5 }),
+      taken: "drafta001",
+    },
+    {
+      name: "several, an older one held: the newest",
+      platform: () => newTab({ drafta001: 5, draftb001: 9, draftc001: 7 }, ["draftc001"]),
+      taken: "draftb001",
+    },
+    {
+      name: "the newest held, an older one free: the older",
+      platform: () => newTab({ drafta001: 5, draftb001: 9 }, ["draftb001"]),
+      taken: "drafta001",
+    },
+    {
+      name: "all held: an empty start",
+      platform: () => newTab({ drafta001: 5, draftb001: 9 }, ["drafta001", "draftb001"]),
+      taken: null,
+      lines: [],
+      kept: ["drafta001", "draftb001"],
+    },
+    {
+      name: "no Web Locks: nothing can be told held, nothing taken",
+      platform: () => {
+        const platform = newTab({ drafta001: 5 });
+        platform.locks.unknowable = true;
+        return platform;
+      },
+      taken: null,
+      lines: [],
+    },
+    {
+      name: "the newest cut short: its line, then the next free one",
+      platform: () => {
+        const platform = newTab({ drafta001: 5, draftb001: 9 });
+        platform.drafts.records.set("draftb001", { text: records.draftb001.slice(0, 40), at: 9 });
+        return platform;
+      },
+      taken: "drafta001",
+      lines: ["Error: draft dropped: the record is cut short or not a record"],
+      kept: ["drafta001"],
+    },
+    {
+      name: "the newest's picture gone: its line, then the next free one",
+      platform: () => {
+        const platform = newTab({ drafta001: 5, draftb001: 9 });
+        platform.drafts.pictures.delete("draftb001/stamp0001");
+        return platform;
+      },
+      taken: "drafta001",
+      lines: ["Error: draft dropped: its picture is missing"],
+      kept: ["drafta001"],
+    },
+    {
+      name: "the only one unreadable: its line, then an empty start",
+      platform: () => {
+        const platform = newTab({ drafta001: 5 });
+        platform.drafts.records.set("drafta001", { text: records.draftb001, at: 5 });
+        return platform;
+      },
+      taken: null,
+      lines: ["Error: draft dropped: the record is another draft's"],
+      kept: [],
+    },
+    {
+      name: "the database that cannot be read: its line, then an empty start",
+      platform: () => {
+        const platform = newTab({ drafta001: 5 });
+        platform.drafts.failNext("newest", new Error("disk gone"));
+        return platform;
+      },
+      taken: null,
+      lines: ["Error: draft record read failed: Error: disk gone"],
+      kept: ["drafta001"],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ platform: make, taken, lines, kept }) => {
+    const platform = make();
     const opened = await openDraft(platform);
-    expect(opened.restored).toBeNull();
+    if (taken === null) {
+      expect(opened.restored).toBeNull();
+      expect(opened.stored).toBeNull();
+      expect(Object.keys(records)).not.toContain(opened.id);
+    } else {
+      expect(opened.id).toBe(taken);
+      expect(opened.restored?.points).toEqual(decodeDraft(records[taken]).points);
+      expect(await opened.restored?.picture?.ref.file.arrayBuffer()).toEqual(
+        await photo.arrayBuffer(),
+      );
+      // Kept in the database only: the editor writes it into the tab's storage at once.
+      expect(opened.stored).toMatchObject({ inSession: false, inDatabase: true });
+      expect(await platform.locks.held()).toContain(`inkaro-draft:${taken}`);
+    }
+    if (lines) expect(platform.console.lines).toEqual(lines);
+    // What could not be read is gone; what was taken or passed over stays.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const left = [...platform.drafts.records.keys()].sort();
+    expect(left).toEqual(kept ?? left);
+  });
+
+  it("a browser that never stored a draft opens no database at all", async () => {
+    const platform = fakePlatform();
+    await openDraft(platform);
     expect(platform.drafts.calls).toEqual(["readRecord"]);
+  });
+
+  it("two pages starting at once never take the same draft", async () => {
+    const first = newTab({ drafta001: 5 });
+    const second = fakePlatform({ drafts: first.drafts.otherTab(false), locks: first.locks });
+    const [a, b] = await Promise.all([openDraft(first), openDraft(second)]);
+    expect([a.id, b.id].filter((id) => id === "drafta001")).toHaveLength(1);
+    expect([a.restored, b.restored].filter(Boolean)).toHaveLength(1);
+  });
+
+  it("the draft taken over is the page's own: its record in the tab's storage, its id in the entry", async () => {
+    const platform = newTab({ drafta001: 5, draftb001: 9 });
+    const opened = await openDraft(platform);
+    const state = new _InkaroState(platform, editorViews, () => state.laidOut(), opened);
+    state.initState();
+    expect(platform.drafts.tabKey).toBe("draftb001");
+    expect(decodeDraft(platform.drafts.record ?? "").points).toHaveLength(2);
+    // A reload now is a restore of the tab's own draft, not another take-over.
+    platform.locks.releaseAll();
+    expect((await openDraft(platform)).id).toBe("draftb001");
+    state.dispose();
+    widgetJson.length = 0;
+    _controller().clear();
   });
 });
 
@@ -348,21 +502,28 @@ describe("the editor's draft across a restart of the browser", () => {
     expect((await openDraft(platform)).restored?.points).toHaveLength(inSession);
   });
 
-  it("Delete ends the draft in all three places: the tab's record, the database, the entry", async () => {
+  it("Delete ends the draft for good: a reload, or a new tab, takes nothing of it over", async () => {
     const platform = fakePlatform();
     const e = await hiddenWork(platform);
+    // Another tab's draft, left behind when that tab closed.
+    platform.drafts.records.set("draftz001", { text: recordOf("draftz001", 1), at: 1 });
+    platform.drafts.pictures.set("draftz001/stamp0001", photo);
+    platform.drafts.touched.set("draftz001", 1);
+    const id = platform.drafts.tabKey;
     platform.visibility.set(false);
     await settle(e.state.saveImage);
     act(() => overlays.reset());
     await act(() => e.state.deleteImage());
-    await vi.waitFor(() => expect(platform.drafts.pictures.size).toBe(0));
-    expect([platform.drafts.record, platform.drafts.tabKey, platform.drafts.records.size]).toEqual([
-      null,
-      null,
-      0,
-    ]);
+    await vi.waitFor(() => expect(platform.drafts.records.has(id ?? "")).toBe(false));
+    expect([...platform.drafts.pictures.keys()]).toEqual(["draftz001/stamp0001"]);
+    expect(platform.drafts.record).toBeNull();
+    // The entry still names the tab's own draft, now empty: a reload takes no other over.
+    expect(platform.drafts.tabKey).toBe(id);
     e.state.dispose();
     platform.locks.releaseAll();
     expect((await openDraft(platform)).restored).toBeNull();
+    // A new tab finds only the other tab's draft.
+    const newTab = fakePlatform({ drafts: platform.drafts.otherTab(false), locks: platform.locks });
+    expect((await openDraft(newTab)).id).toBe("draftz001");
   });
 });
