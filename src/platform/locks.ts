@@ -86,7 +86,10 @@ export function webLocks(
 // Fake
 
 export interface FakeLocks extends LocksPort {
-  /** Every page's claims end, as when they all went away (a reload, the tab closed). */
+  /**
+   * Every page's locks end, as when they all went away (a reload, the tab closed): claims
+   * and those held inside `exclusive` alike.
+   */
   releaseAll(): void;
   /** Holds `name` as another live page would. */
   holdElsewhere(name: string): void;
@@ -131,6 +134,9 @@ export function fakeLocks(): FakeLocks {
     },
     releaseAll() {
       claims.clear();
+      // Locks held inside `exclusive` go with their pages too: whoever waits goes on.
+      busy.clear();
+      queues.clear();
     },
     holdElsewhere(name) {
       claims.add(name);

@@ -16,19 +16,28 @@ export interface SharedFile {
 
 export interface ShareInboxPort {
   /**
-   * The file shared into this start, taken out of the inbox; null for a start that no
-   * share made (the usual one, which learns so without touching storage). Rejects with a
-   * message when the worker could not keep the share, or its file cannot be read.
+   * The file shared into the app that waits to be opened, or null. It waits until `done`:
+   * a start cut off before the draft holds it (a reload right after the share, the window
+   * closed) finds it again, whether its address still has the share's mark or not.
+   * Rejects with a message when the worker could not keep the share, or its file cannot
+   * be read; such a share waits no more.
    */
   take(): Promise<SharedFile | null>;
+  /**
+   * The file `take` gave is opened for good (the draft holds it) or its flow has ended with
+   * its failure line: it leaves the inbox, and then the share's mark leaves the address.
+   */
+  done(): Promise<void>;
 }
 
 /** Where a shared file waits for the app: one file, in a cache of its own. */
 export interface SharedFileStore {
   /** Keeps `file` as the one waiting, in place of any earlier one. */
   keep(file: File, left: number): Promise<void>;
-  /** The file waiting, removed from the store; null when there is none. */
-  take(): Promise<SharedFile | null>;
+  /** The file waiting, left where it is; null when there is none. */
+  read(): Promise<SharedFile | null>;
+  /** Removes the file waiting, if any. */
+  clear(): Promise<void>;
 }
 
 /** The marks the worker's answer puts in the app's address, which the start reads. */
@@ -82,48 +91,76 @@ export function cacheSharedFileStore(caches: CacheStorage, base: string): Shared
         }),
       );
     },
-    async take() {
+    async read() {
       if (!(await caches.has(shareCacheName))) return null;
       const cache = await caches.open(shareCacheName);
       const response = await cache.match(key);
       if (!response) return null;
       const header = (name: string) => response.headers.get(name) ?? "";
-      // Read whole into the page before the entry goes: the picture flow reads it whole
-      // anyway, and a Blob still backed by a removed entry is not to be relied on.
+      // Read whole into the page: the picture flow reads it whole anyway, and a Blob backed
+      // by a cache entry that goes meanwhile is not to be relied on.
       const bytes = await response.arrayBuffer();
       const file = new File([bytes], decodeURIComponent(header(nameHeader)), {
         type: decodeURIComponent(header(typeHeader)),
         lastModified: Number(header(modifiedHeader)) || Date.now(),
       });
-      // Housekeeping: a copy left behind is replaced by the next share, and is never
-      // taken again, since only a start the worker marked looks here.
-      await bestEffort(caches.delete(shareCacheName));
       return { file, left: Number(header(leftHeader)) || 0 };
+    },
+    async clear() {
+      await caches.delete(shareCacheName);
     },
   };
 }
 
 /**
- * The page's side: a start whose address the worker marked takes the file, and the mark
- * goes from the address (the history entry's state kept as it is), so that a reload does
- * not look again.
+ * The page's side. Every start looks in the inbox (one `caches.has`, after the first frame),
+ * since a share's window may have gone before it opened the file. The file and the mark in
+ * the address stay until `done`, the file leaving first: a start between the two finds
+ * the mark and no file, and opens nothing twice.
  */
 export function webShareInbox(win?: Window): ShareInboxPort {
+  const page = () => win ?? window;
+  const store = () => cacheSharedFileStore(page().caches, page().location.href);
+  /** The worker's marks out of the address, the history entry's state kept as it is. */
+  const dropMarks = () => {
+    const { history, location } = page();
+    const url = new URL(location.href);
+    if (!url.searchParams.has(keptMark) && !url.searchParams.has(failedMark)) return;
+    url.searchParams.delete(keptMark);
+    url.searchParams.delete(failedMark);
+    history.replaceState(history.state, "", url.href);
+  };
   return {
     async take() {
-      const page = win ?? window;
-      const url = new URL(page.location.href);
-      const kept = url.searchParams.has(keptMark);
-      const failure = url.searchParams.get(failedMark);
-      if (!kept && failure === null) return null;
-      url.searchParams.delete(keptMark);
-      url.searchParams.delete(failedMark);
-      page.history.replaceState(page.history.state, "", url.href);
-      if (failure !== null) throw new Error(`share not kept: ${failure}`);
+      const failure = new URL(page().location.href).searchParams.get(failedMark);
+      if (failure !== null) {
+        dropMarks();
+        throw new Error(`share not kept: ${failure}`);
+      }
+      // Cache Storage is there only in a secure context, as a service worker is: without
+      // it, no share could have been kept.
+      if (!page().caches) {
+        dropMarks();
+        return null;
+      }
       try {
-        return await cacheSharedFileStore(page.caches, url.href).take();
+        const shared = await store().read();
+        if (!shared) dropMarks();
+        return shared;
       } catch (error) {
+        // A file that cannot be read now will not be read at the next start either.
+        await bestEffort(store().clear());
+        dropMarks();
         throw new Error(`shared file not read: ${describeError(error)}`, { cause: error });
+      }
+    },
+    async done() {
+      try {
+        if (page().caches) await store().clear();
+      } catch (error) {
+        throw new Error(`shared file not removed: ${describeError(error)}`, { cause: error });
+      } finally {
+        dropMarks();
       }
     },
   };
@@ -133,25 +170,38 @@ export function webShareInbox(win?: Window): ShareInboxPort {
 // Fakes
 
 export interface FakeShareInbox extends ShareInboxPort {
-  /** What the next `take` gives: a shared file, or an Error to reject with. */
+  /** A share arrives: a file that waits until `done`, or an Error for the next `take`. */
   arrive(shared: SharedFile | Error): void;
-  /** How many times the start looked. */
+  /** What waits in the inbox. */
+  readonly waiting: SharedFile | Error | null;
+  /** How many times a start looked, and how many times a share was done with. */
   takes: number;
+  dones: number;
 }
 
 export function fakeShareInbox(): FakeShareInbox {
   let waiting: SharedFile | Error | null = null;
   const inbox: FakeShareInbox = {
     takes: 0,
+    dones: 0,
+    get waiting() {
+      return waiting;
+    },
     arrive(shared) {
       waiting = shared;
     },
     async take() {
       inbox.takes++;
       const next = waiting;
-      waiting = null;
-      if (next instanceof Error) throw next;
+      if (next instanceof Error) {
+        waiting = null;
+        throw next;
+      }
       return next;
+    },
+    async done() {
+      inbox.dones++;
+      waiting = null;
     },
   };
   return inbox;
@@ -164,10 +214,11 @@ export function memorySharedFileStore(): SharedFileStore & { kept: SharedFile | 
     async keep(file: File, left: number) {
       store.kept = { file, left };
     },
-    async take() {
-      const kept = store.kept;
+    async read() {
+      return store.kept;
+    },
+    async clear() {
       store.kept = null;
-      return kept;
     },
   };
   return store;

@@ -97,7 +97,8 @@ describe("the worker's answer to a share", () => {
   it("a file that cannot be kept sends the app the failure, to print", async () => {
     const full: SharedFileStore = {
       keep: () => Promise.reject(new DOMException("the disk is full", "QuotaExceededError")),
-      take: async () => null,
+      read: async () => null,
+      clear: async () => {},
     };
     const response = await receiveShare(share([photo()]), full, app);
     expect(response.status).toBe(303);
@@ -134,7 +135,7 @@ describe("the worker's answer to a share", () => {
     const [answer] = answered(share([photo()]));
     expect((await answer).headers.get("location")).toBe(kept);
     // Kept where the app's start looks.
-    const taken = await cacheSharedFileStore(caches.storage, app).take();
+    const taken = await cacheSharedFileStore(caches.storage, app).read();
     expect(taken?.file.name).toBe("photo.jpg");
   });
 });
@@ -159,7 +160,7 @@ describe("the app's start takes the shared file", () => {
     };
   }
 
-  it("kept by the worker, as it came; the mark leaves the address and the file the store", async () => {
+  it("kept by the worker, as it came; it waits, marked, until done: then the file goes, then the mark", async () => {
     const caches = fakeCaches();
     const sent = contract();
     await cacheSharedFileStore(caches.storage, app).keep(sent, 2);
@@ -176,21 +177,46 @@ describe("the app's start takes the shared file", () => {
       sent.lastModified,
     ]);
     expect(await bytes(file)).toEqual(await bytes(sent));
-    expect(page.history.replaced).toEqual([{ state: { tab: "kept" }, url: app }]);
+    // Not done yet (the draft does not hold it): a reload now finds it again.
+    expect(page.history.replaced).toEqual([]);
+    expect((await webShareInbox(page.window).take())?.file.name).toBe(sent.name);
+
+    const order: string[] = [];
+    const clear = caches.storage.delete.bind(caches.storage);
+    caches.storage.delete = async (name) => {
+      order.push(`cache ${name} removed`);
+      return clear(name);
+    };
+    const replace = page.history.replaceState;
+    page.history.replaceState = (state, title, url) => {
+      order.push(`address ${url}`);
+      replace(state, title, url);
+    };
+    await inbox.done();
+    expect(order).toEqual(["cache inkaro-share removed", `address ${app}`]);
+    expect(page.history.state).toEqual({ tab: "kept" });
     expect(caches.names()).toEqual([]);
-    // The same page reloaded looks no more.
+    // The same page reloaded finds nothing more.
     expect(await webShareInbox(page.window).take()).toBeNull();
   });
 
-  it("a start no share made looks at its address only", async () => {
-    const untouched = new Proxy({} as CacheStorage, {
-      get: () => {
-        throw new Error("Cache Storage touched");
-      },
-    });
-    const page = windowAt(`${app}?lang=de#top`, null, untouched);
+  it("a file a start left waiting is found by the next, marked or not", async () => {
+    const caches = fakeCaches();
+    const sent = contract();
+    await cacheSharedFileStore(caches.storage, app).keep(sent, 0);
+    // The installed app opened again from its icon after the share's window went.
+    const page = windowAt(`${app}`, null, caches.storage);
+    expect((await webShareInbox(page.window).take())?.file.name).toBe(sent.name);
+    expect(page.history.replaced).toEqual([]);
+  });
+
+  it("a start no share made finds the inbox empty and leaves its address as it is", async () => {
+    const page = windowAt(`${app}?lang=de#top`, null, fakeCaches().storage);
     expect(await webShareInbox(page.window).take()).toBeNull();
     expect(page.history.replaced).toEqual([]);
+    // Without Cache Storage (plain http) there is no inbox to look in.
+    const insecure = windowAt(`${app}`, null, undefined as unknown as CacheStorage);
+    expect(await webShareInbox(insecure.window).take()).toBeNull();
   });
 
   it("a share the worker could not keep is a rejection naming why", async () => {
@@ -202,9 +228,31 @@ describe("the app's start takes the shared file", () => {
     expect(page.location.href).toBe(app);
   });
 
-  it("a marked start whose file is gone finds nothing", async () => {
+  it("a file that cannot be read is a rejection, and waits no more", async () => {
+    const caches = fakeCaches();
+    await cacheSharedFileStore(caches.storage, app).keep(contract(), 0);
+    const page = windowAt(`${app}?share`, null, caches.storage);
+    const open = caches.storage.open.bind(caches.storage);
+    caches.storage.open = async (name) => {
+      const cache = await open(name);
+      return {
+        ...cache,
+        match: async () => {
+          throw new DOMException("the entry is gone", "NotFoundError");
+        },
+      } as unknown as Cache;
+    };
+    await expect(webShareInbox(page.window).take()).rejects.toThrow(
+      "shared file not read: NotFoundError: the entry is gone",
+    );
+    expect(caches.names()).toEqual([]);
+    expect(page.location.href).toBe(app);
+  });
+
+  it("a marked start whose file is gone finds nothing, and the mark goes", async () => {
     const page = windowAt(`${app}?share`, null, fakeCaches().storage);
     expect(await webShareInbox(page.window).take()).toBeNull();
+    expect(page.location.href).toBe(app);
   });
 });
 

@@ -520,6 +520,18 @@ export class DraftKeeper {
     }
   }
 
+  /**
+   * Resolves once the storage work queued so far is done, with whatever that work queued
+   * in turn (a picture's write, then the record that names it). Never rejects: a write
+   * that failed has printed its line.
+   */
+  async settled(): Promise<void> {
+    for (let tail = this._queue; ; tail = this._queue) {
+      await tail;
+      if (tail === this._queue) return;
+    }
+  }
+
   /** Delete ends the draft: a reload afterwards starts empty. */
   end(): void {
     this._cancelWait();

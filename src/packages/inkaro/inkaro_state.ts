@@ -65,6 +65,8 @@ export interface EditorViews {
 }
 
 const refreshPeriodMs = 10;
+/** Held by the page opening a shared file, from taking it until it is done with. */
+const shareLock = "inkaro-share";
 
 /**
  * The editor's state. A plain class: flows await platform ports and change fields inside
@@ -169,21 +171,39 @@ export class _InkaroState {
 
   /**
    * A file shared into the app (the manifest's share target) is taken at creation, after
-   * the draft has come back, and goes on as a pick of it would from the point the picker
-   * returns it: a PDF the File option's way, anything else the Gallery option's, which
-   * refuses what is no picture. There is no sheet to close. Of a share of several files
-   * only the first came, and a line says so.
+   * the draft has come back (or been taken over), and goes on as a pick of it would from
+   * the point the picker returns it: a PDF the File option's way, anything else the
+   * Gallery option's, which refuses what is no picture. There is no sheet to close. Of a
+   * share of several files only the first came, and a line says so.
+   *
+   * The file leaves the inbox only once the draft holds its picture, or its flow has ended
+   * with its failure line: a page that goes before (a reload right after the share) leaves
+   * it there for the next start. The share's lock keeps another page starting meanwhile
+   * from opening it too.
    */
   private async _takeShared(): Promise<void> {
-    let shared: SharedFile | null;
+    const { locks, shareInbox } = this.platform;
     try {
-      shared = await this.platform.shareInbox.take();
+      await locks.exclusive(shareLock, async () => {
+        let shared: SharedFile | null;
+        try {
+          shared = await shareInbox.take();
+        } catch (error) {
+          this._log(String(error));
+          return;
+        }
+        if (!shared) return;
+        await this._openShared(shared);
+        // The picture's write and the record naming it, or the write's failure line.
+        await this._draft.settled();
+        await shareInbox.done();
+      });
     } catch (error) {
       this._log(String(error));
-      return;
     }
-    if (!shared) return;
-    const { file, left } = shared;
+  }
+
+  private async _openShared({ file, left }: SharedFile): Promise<void> {
     if (left > 0) this._log(`shared ${left + 1} files: took the first, left ${left}`);
     const path = `/shared/${file.name || "file"}`;
     if (isPdfFile(file)) {

@@ -238,6 +238,46 @@ describe("a share into a tab with a draft", () => {
     expect(_controller().points).toHaveLength(1);
     expect(widgetJson.map((item) => item.name)).toEqual(["Approved"]);
     expect(platform.drafts.record).toBe(before);
+    // Its flow has ended: the share waits no more.
+    expect(platform.shareInbox.waiting).toBeNull();
     state.dispose();
+  });
+
+  it("the file waits until the draft holds it: a page gone before leaves it to the next start", async () => {
+    const platform = fakePlatform();
+    await draftLeft(platform);
+    // The picture's write held back, as a 12-megapixel photo's takes a moment.
+    const putPicture = platform.drafts.putPicture;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    platform.drafts.putPicture = async (...args) => {
+      await held;
+      return putPicture(...args);
+    };
+    const cut = await sharedPage(platform, photo());
+    expect(cut.imageFile?.path).toBe("/shared/scan.jpg");
+    expect(platform.shareInbox.waiting).not.toBeNull();
+    // The page reloaded now: the tab's record still names the picture before the share.
+    cut.dispose();
+    platform.locks.releaseAll();
+    widgetJson.length = 0;
+    setPictureSize(360, 300);
+    platform.drafts.putPicture = putPicture;
+
+    const opened = await openDraft(platform);
+    expect(opened.restored?.picture?.ref.path).toBe("/picked/1/a.jpg");
+    const state = new _InkaroState(platform, editorViews, () => state.laidOut(), opened);
+    state.initState();
+    await settle();
+    await vi.waitFor(() => expect(platform.shareInbox.waiting).toBeNull());
+    expect(state.imageFile?.path).toBe("/shared/scan.jpg");
+    expect(widgetJson.map((item) => item.name)).toEqual(["Approved"]);
+    const record = decodeDraft(platform.drafts.record ?? "");
+    expect(platform.drafts.pictures.has(`${record.id}/${record.picture?.stamp}`)).toBe(true);
+    expect(record.picture?.path).toBe("/shared/scan.jpg");
+    state.dispose();
+    release();
   });
 });
