@@ -53,9 +53,18 @@ export function inkaroTheme(direction: "ltr" | "rtl") {
 
 /**
  * The app root: theme, direction, translations and the editor as the only screen, which
- * comes back with the tab's `draft` when start-up found one.
+ * comes back with the tab's `draft` when start-up found one, and with the text page's work
+ * (`resumed`) when the page started on that page's history entry.
  */
-export function MyApp({ platform, draft }: { platform: Platform; draft?: OpenedDraft }) {
+export function MyApp({
+  platform,
+  draft,
+  resumed,
+}: {
+  platform: Platform;
+  draft?: OpenedDraft;
+  resumed?: { kept: unknown };
+}) {
   // Set up at the root's first layout, before the editor's first frame is drawn.
   const [locale, setLocale] = useState<DeviceLocale>(() => {
     const current = deviceLocale(platform);
@@ -144,7 +153,7 @@ export function MyApp({ platform, draft }: { platform: Platform; draft?: OpenedD
       <CacheProvider value={direction === "rtl" ? (rtlCache ?? ltrCache) : ltrCache}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <Inkaro locale={localeKey(locale)} draft={draft} />
+          <Inkaro locale={localeKey(locale)} draft={draft} resumed={resumed} />
           <OverlayHost />
         </ThemeProvider>
       </CacheProvider>

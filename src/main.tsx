@@ -5,6 +5,7 @@ import "@fontsource/roboto/700.css";
 import "./styles.css";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
+import { startEntry } from "./helpers/navigation";
 import { openDraft } from "./packages/inkaro/draft_keeper";
 import { preloadPicture } from "./packages/inkaro/picture_url";
 import { webPlatform } from "./platform";
@@ -16,14 +17,19 @@ async function main(): Promise<void> {
   // first (a tab without a draft learns so synchronously and waits for nothing), and
   // meanwhile the orientation request: nothing is shown until it has been answered.
   const opening = openDraft(platform);
+  // Started on an overlay's history entry (reloaded with the text page open): stepped back
+  // to the editor's, or the text page's work found to open it again on its own.
+  const entry = startEntry();
   await platform.orientation.lockPortrait();
   const draft = await opening;
+  const kept = await entry;
+  const resumed = kept === undefined ? undefined : { kept };
   // Loaded and decoded while the first layout is made.
   const picture = draft.restored?.picture?.ref.file;
   if (picture) preloadPicture(picture);
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
-  createRoot(container).render(<MyApp platform={platform} draft={draft} />);
+  createRoot(container).render(<MyApp platform={platform} draft={draft} resumed={resumed} />);
   registerServiceWorker(platform.console);
 }
 

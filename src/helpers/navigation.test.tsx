@@ -1,4 +1,4 @@
-import { overlays, showDialog, showSheet } from "./navigation";
+import { overlays, pushPage, showDialog, showSheet, startEntry } from "./navigation";
 
 /**
  * Lets queued history traversals and their popstate events run, also those a popstate
@@ -87,6 +87,69 @@ describe("overlays and the browser's back", () => {
     history.back();
     await traversals();
     await sheet;
+    expect(history.state).toEqual({ inkaroDraft: "d1" });
+    history.replaceState(null, "");
+  });
+});
+
+describe("a page that starts on an overlay's entry", () => {
+  /** The entries an earlier page of the tab left: the editor's, then its overlays'. */
+  function earlierPage(...overlaysKept: (object | null)[]) {
+    history.replaceState({ inkaroDraft: "d1" }, "");
+    overlaysKept.forEach((kept, i) => {
+      const state = { inkaroDraft: "d1", inkaroOverlay: i + 1, session: "earlier" };
+      history.pushState(kept ? { ...state, inkaroKept: kept } : state, "");
+    });
+  }
+
+  it.each([
+    ["a sheet's", [null]],
+    ["a sheet's over a dialog's", [null, null]],
+  ])(
+    "on %s, steps back to the editor's own: the first back then leaves nothing dead",
+    async (_, kept) => {
+      earlierPage(...kept);
+      const length = history.length;
+      expect(await startEntry()).toBeUndefined();
+      expect(history.state).toEqual({ inkaroDraft: "d1" });
+      // The page's own overlays push from there, over the entries left above.
+      showSheet(() => null);
+      expect(history.length).toBe(length - kept.length + 1);
+    },
+  );
+
+  it("on the font dialog's over the text page's, gives the page's record; the page opens on its entry and the first back closes it", async () => {
+    earlierPage({ name: "typed" }, null);
+    expect(await startEntry()).toEqual({ name: "typed" });
+    const length = history.length;
+    const page = pushPage(() => null, { adopt: true });
+    expect(history.length).toBe(length);
+    expect(history.state).toMatchObject({ inkaroDraft: "d1", inkaroKept: { name: "typed" } });
+    history.back();
+    await traversals();
+    expect(await page).toBeUndefined();
+    expect(history.state).toEqual({ inkaroDraft: "d1" });
+  });
+
+  it("an overlay keeps its record in its own entry: a moment after a change, at once before another is pushed above", async () => {
+    history.replaceState({ inkaroDraft: "d1" }, "");
+    const page = pushPage(() => null);
+    const [entry] = overlays.openEntries();
+    entry.keep({ name: "a" });
+    expect(history.state).not.toHaveProperty("inkaroKept");
+    await vi.waitFor(() => expect(history.state).toMatchObject({ inkaroKept: { name: "a" } }));
+    entry.keep({ name: "ab" });
+    const dialog = showDialog(() => null);
+    // The dialog's entry carries the draft's id, not the page's record.
+    expect(history.state).toMatchObject({ inkaroDraft: "d1", inkaroOverlay: expect.any(Number) });
+    expect(history.state).not.toHaveProperty("inkaroKept");
+    history.back();
+    await traversals();
+    await dialog;
+    expect(history.state).toMatchObject({ inkaroKept: { name: "ab" } });
+    history.back();
+    await traversals();
+    await page;
     expect(history.state).toEqual({ inkaroDraft: "d1" });
     history.replaceState(null, "");
   });

@@ -38,18 +38,42 @@ interface OverlayEntry {
   close: Close<unknown>;
   /** Gives the focus back to the control that had it when the overlay opened. */
   restoreFocus: () => void;
+  keep: (record: unknown) => void;
 }
 
-/** What a self-drawn overlay (an alert) needs to run its own enter and exit transitions. */
+/**
+ * What a self-drawn overlay (an alert) needs to run its own enter and exit transitions,
+ * and what any overlay may keep in its history entry (`keep`).
+ */
 export interface OverlayFrame {
   open: boolean;
   onExited: () => void;
+  /**
+   * Keeps `record` (JSON-like) in the overlay's history entry: a page that starts on that
+   * entry (a reload, a browser brought back) finds it in `startEntry`, and can open the
+   * overlay again as it was.
+   */
+  keep: (record: unknown) => void;
 }
 
 interface HistoryState {
   inkaroOverlay: number;
   session: string;
+  /** What the overlay of this entry kept (`OverlayFrame.keep`). */
+  inkaroKept?: unknown;
 }
+
+/** The keys of an overlay's own in its history entry, which an entry pushed above leaves out. */
+const overlayKey = "inkaroOverlay";
+const keptKey = "inkaroKept";
+
+/** Whether a history entry's state is an overlay's entry (of this page or an earlier one). */
+function isOverlayState(state: unknown): boolean {
+  return typeof stateRecord(state)[overlayKey] === "number";
+}
+
+/** A kept record is written this long after its last change at the latest. */
+const keepDelayMs = 300;
 
 const session = Math.random().toString(36).slice(2);
 
@@ -69,6 +93,9 @@ class OverlayStack {
    */
   private _stale = new Set<number>();
   private _listening = false;
+  /** What each open overlay keeps in its entry, and whether the entry has it yet. */
+  private _kept = new Map<number, { record: unknown; written: boolean }>();
+  private _keepTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -91,7 +118,7 @@ class OverlayStack {
   open<T>(
     kind: OverlayKind,
     render: (close: Close<T>, frame: OverlayFrame) => ReactNode,
-    options: SheetOptions & DialogOptions = {},
+    options: SheetOptions & DialogOptions & OpenOptions = {},
   ): Promise<T | undefined> {
     this._listen();
     const id = this._nextId++;
@@ -110,9 +137,14 @@ class OverlayStack {
         },
         close: (result) => this._close(id, result, true),
         restoreFocus: focusReturner(),
+        keep: (record) => this.keep(id, record),
       };
       this._entries = [...this._entries, entry];
-      this._pushHistory(id);
+      if (options.adopt && this._adopt(id)) {
+        // The entry the page started on is this overlay's now.
+      } else {
+        this._pushHistory(id);
+      }
       this._emit();
       if (kind !== "alert" && !overlayFrames.current()) {
         overlayFrames.load().then(
@@ -141,9 +173,66 @@ class OverlayStack {
     if (this._entries.length !== before) this._emit();
   }
 
+  /**
+   * Keeps `record` in overlay `id`'s history entry (see `OverlayFrame.keep`). Written a
+   * moment after the change (browsers limit how often a page may replace its entry, and
+   * typing changes it at every key), and at once before an entry is pushed above it and
+   * when the page is hidden or left.
+   */
+  keep(id: number, record: unknown): void {
+    if (!this._entries.some((entry) => entry.id === id && !entry.closing)) return;
+    this._kept.set(id, { record, written: false });
+    this._keepTimer ??= setTimeout(this._writeKept, keepDelayMs);
+  }
+
+  /** Writes what the topmost overlay keeps into its entry, when that is the current one. */
+  private readonly _writeKept = (): void => {
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = null;
+    const top = this._historyIds.at(-1);
+    // Not on its entry now: written when a back lands on it.
+    if (top === undefined || this._pendingBacks > 0 || typeof history === "undefined") return;
+    const kept = this._kept.get(top);
+    if (!kept || kept.written) return;
+    const state = stateRecord(history.state);
+    if (state[overlayKey] !== top || state.session !== session) return;
+    try {
+      history.replaceState({ ...state, [keptKey]: kept.record }, "");
+      kept.written = true;
+    } catch {
+      // Safari refuses replaceState past a rate (SecurityError): the next write tries again.
+    }
+  };
+
+  /**
+   * Makes the current history entry, an overlay's entry the page started on (see
+   * `startEntry`), overlay `id`'s own; false when the current entry is no overlay's.
+   */
+  private _adopt(id: number): boolean {
+    if (typeof history === "undefined" || this._pendingBacks > 0) return false;
+    const state = stateRecord(history.state);
+    if (!isOverlayState(state)) return false;
+    history.replaceState({ ...state, [overlayKey]: id, session }, "");
+    this._historyIds.push(id);
+    if (keptKey in state) this._kept.set(id, { record: state[keptKey], written: true });
+    return true;
+  }
+
+  /** See `leaveStartEntry`. */
+  leaveStartEntry(): void {
+    if (typeof history === "undefined" || !isOverlayState(history.state)) return;
+    if (stateRecord(history.state).session === session) return;
+    this._listen();
+    this._pendingBacks++;
+    history.back();
+  }
+
   /** Test hook: drops every entry without touching history. */
   reset(): void {
     for (const entry of this._entries) entry.finish(undefined);
+    this._kept.clear();
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = null;
     this._entries = [];
     this._historyIds = [];
     this._deferredPushes = [];
@@ -161,6 +250,7 @@ class OverlayStack {
         ? this._entries.filter((e) => e.id !== id)
         : this._entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
     if (fromApp) this._dropHistory(id);
+    this._kept.delete(id);
     entry.finish(result);
     this._emit();
   }
@@ -171,9 +261,12 @@ class OverlayStack {
       this._deferredPushes.push(id);
       return;
     }
-    // What the entry under it holds (the tab's draft's id, for one) comes along: a tab
-    // brought back on this entry finds it there.
-    const state: HistoryState = { ...stateRecord(history.state), inkaroOverlay: id, session };
+    // The entry under it gets what its overlay keeps first.
+    this._writeKept();
+    // What the entry under it holds (the tab's draft's id, for one) comes along, but what
+    // its overlay kept: a tab brought back on this entry finds the draft there.
+    const { [keptKey]: _below, ...under } = stateRecord(history.state);
+    const state: HistoryState = { ...under, inkaroOverlay: id, session };
     history.pushState(state, "");
     this._historyIds.push(id);
   }
@@ -225,12 +318,19 @@ class OverlayStack {
       this._deferredPushes = [];
       for (const id of deferred) this._pushHistory(id);
     }
+    // Back on an overlay's entry whose keeping could not be written while it was not on top.
+    this._writeKept();
   };
 
   private _listen(): void {
     if (this._listening || typeof window === "undefined") return;
     this._listening = true;
     window.addEventListener("popstate", this._onPopState);
+    // The page may go now: what an overlay keeps is written while it still can be.
+    window.addEventListener("pagehide", this._writeKept);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "hidden") this._writeKept();
+    });
   }
 
   private _emit(): void {
@@ -238,11 +338,79 @@ class OverlayStack {
   }
 }
 
+export interface OpenOptions {
+  /**
+   * Open on the overlay's history entry the page started on (`startEntry`) instead of
+   * pushing one: the overlay that entry was made for opens again on it.
+   */
+  adopt?: boolean;
+}
+
 export const overlays = new OverlayStack();
 
-/** Pushes a full page over the editor and resolves with its result (undefined on back). */
-export function pushPage<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return overlays.open("page", render);
+/**
+ * Pushes a full page over the editor and resolves with its result (undefined on back).
+ * `keep` keeps a record in the page's history entry (`OverlayFrame.keep`).
+ */
+export function pushPage<T>(
+  render: (close: Close<T>, keep: (record: unknown) => void) => ReactNode,
+  options: OpenOptions = {},
+): Promise<T | undefined> {
+  return overlays.open<T>("page", (close, frame) => render(close, frame.keep), options);
+}
+
+/** How long a start waits for a step back over an overlay's entry to land. */
+const stepBackMs = 1000;
+
+/**
+ * Brings a page that starts on an overlay's history entry (a reload, or a browser brought
+ * back, with a page, sheet or dialog open) to an entry it can start on, before its first
+ * frame. No overlay is open at a start, so on such an entry back would do nothing to be
+ * seen. An entry whose overlay kept a record (`OverlayFrame.keep`) gives that record: the
+ * overlay opens again on it (`OpenOptions.adopt`), as it was. Any other is stepped back
+ * over, down to the editor's own entry or one with a record. Resolves with the record, or
+ * undefined when the page stands on the editor's entry.
+ */
+export async function startEntry(): Promise<unknown> {
+  if (typeof history === "undefined") return undefined;
+  for (let steps = 0; isOverlayState(history.state); steps++) {
+    const state = stateRecord(history.state);
+    if (keptKey in state) return state[keptKey];
+    if (steps === 8) break;
+    const landed = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), stepBackMs);
+      window.addEventListener(
+        "popstate",
+        () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+        { once: true },
+      );
+    });
+    history.back();
+    if (!(await landed)) break;
+  }
+  // No entry below to step back to (a browser that brought back this entry alone): this
+  // one is the editor's from now on.
+  if (isOverlayState(history.state)) {
+    const {
+      [overlayKey]: _overlay,
+      [keptKey]: _kept,
+      session: _session,
+      ...rest
+    } = stateRecord(history.state);
+    history.replaceState(rest, "");
+  }
+  return undefined;
+}
+
+/**
+ * Steps back over the overlay's entry the page started on, when its overlay is not opened
+ * again after all (what it needs is gone): back then never lands on a dead entry.
+ */
+export function leaveStartEntry(): void {
+  overlays.leaveStartEntry();
 }
 
 /** Opens a modal bottom sheet; resolves once, when the sheet has closed however it closed. */
@@ -272,7 +440,11 @@ export function OverlayHost() {
           overlays.remove(entry.id);
           entry.restoreFocus();
         };
-        const content = entry.render(entry.close, { open: !entry.closing, onExited: exited });
+        const content = entry.render(entry.close, {
+          open: !entry.closing,
+          onExited: exited,
+          keep: entry.keep,
+        });
         // Alerts draw their own modal frame.
         if (entry.kind === "alert") return <Fragment key={entry.id}>{content}</Fragment>;
         if (!frames) return null;

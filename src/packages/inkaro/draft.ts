@@ -217,6 +217,18 @@ function readItem(value: unknown, index: number): OverlayItem {
 }
 
 /**
+ * `value` as an item's seven keys, checked as a record's items are (the text page's work
+ * kept in its history entry is one); null when it is not one.
+ */
+export function overlayItemOf(value: unknown): OverlayItem | null {
+  try {
+    return readItem(value, 0);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The record of `text`, checked whole: its version, every key and type, the points and
  * their kinds in step and on the pad, the items' seven keys and their allowed values.
  * Throws an Error saying what is wrong; a record is taken whole or not at all.

@@ -527,3 +527,56 @@ describe("the editor's draft across a restart of the browser", () => {
     expect((await openDraft(newTab)).id).toBe("draftz001");
   });
 });
+
+describe("a start on the text page's history entry", () => {
+  afterEach(() => {
+    act(() => overlays.reset());
+    widgetJson.length = 0;
+    _controller().clear();
+    history.replaceState(null, "");
+  });
+
+  const typed = {
+    name: "Approved by",
+    align: null,
+    color: 0xff2196f3,
+    size: 44,
+    fontFamily: "Roboto",
+    fontWeight: 700,
+    fontStyle: "italic",
+  };
+
+  /** The tab's draft with its picture, and the page started on the text page's entry. */
+  async function reloadedOnTextPage(withPicture: boolean) {
+    const platform = tab({ session: { text: recordOf("drafta001", 1), at: 5 } });
+    if (withPicture) platform.drafts.pictures.set("drafta001/stamp0001", photo);
+    history.replaceState({ inkaroDraft: "drafta001" }, "");
+    history.pushState(
+      { inkaroDraft: "drafta001", inkaroOverlay: 4, session: "earlier", inkaroKept: typed },
+      "",
+    );
+    const opened = await openDraft(platform);
+    const e = editorOn(platform, opened, { kept: typed });
+    await settle(() => e.state.initState());
+    return e;
+  }
+
+  it("opens the text page again as it was, on that entry: Add appends the caption typed before", async () => {
+    const e = await reloadedOnTextPage(true);
+    const field = screen.getByRole("textbox", { name: "Please enter text.", hidden: true });
+    expect(field).toHaveValue("Approved by");
+    expect(screen.getByRole("slider", { name: "Size", hidden: true })).toHaveValue("44");
+    expect(history.state).toMatchObject({ inkaroDraft: "drafta001", inkaroKept: typed });
+    await settle(() => fireEvent.click(screen.getByRole("button", { name: "Add", hidden: true })));
+    await settle();
+    expect(widgetJson).toEqual([typed]);
+    e.state.dispose();
+  });
+
+  it("without the picture (its draft dropped), steps back over the entry instead", async () => {
+    const e = await reloadedOnTextPage(false);
+    await vi.waitFor(() => expect(history.state).toEqual({ inkaroDraft: "drafta001" }));
+    expect(screen.queryByRole("textbox", { hidden: true })).toBeNull();
+    e.state.dispose();
+  });
+});

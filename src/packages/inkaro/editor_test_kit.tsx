@@ -37,9 +37,14 @@ export function picture(width: number, height: number, name = "photo.jpg"): File
 
 /**
  * The editor state on fake ports, with the overlays rendered and English texts; `draft`
- * is what start-up found of the tab's draft.
+ * is what start-up found of the tab's draft, `resumed` the text page's work when it
+ * started on that page's history entry.
  */
-export function editorOn(platform: FakePlatform = fakePlatform(), draft?: OpenedDraft) {
+export function editorOn(
+  platform: FakePlatform = fakePlatform(),
+  draft?: OpenedDraft,
+  resumed?: { kept: unknown },
+) {
   translations.currentLocale = en;
   translations.fallbackLocale = en;
   translations.register(Localization());
@@ -49,7 +54,7 @@ export function editorOn(platform: FakePlatform = fakePlatform(), draft?: Opened
     </PlatformContext.Provider>,
   );
   const layouts = vi.fn();
-  const state = new _InkaroState(platform, editorViews, layouts, draft);
+  const state = new _InkaroState(platform, editorViews, layouts, draft, resumed);
   return { platform, state, layouts, lines: platform.console.lines };
 }
 

@@ -1,6 +1,6 @@
 import { alertDialogModule, showAlert } from "../../helpers/alert";
 import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
-import { overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
+import { leaveStartEntry, overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
 import { t } from "../../helpers/translation";
 import { FileSheet } from "./file_sheet";
 import type { EditorViews } from "./inkaro_state";
@@ -39,10 +39,17 @@ export const editorViews: EditorViews = {
     );
   },
 
-  textPage() {
+  textPage(resumed) {
     return withModule(textPageModule, ({ TextEditorImage }) =>
-      pushPage<OverlayItem>((close) => <TextEditorImage close={close} />),
+      pushPage<OverlayItem>(
+        (close, keep) => <TextEditorImage close={close} keep={keep} kept={resumed?.kept} />,
+        { adopt: resumed !== undefined },
+      ),
     );
+  },
+
+  leaveStartEntry() {
+    leaveStartEntry();
   },
 
   itemSheet(index, removeItem) {

@@ -78,13 +78,24 @@ const screenStyle: CSSProperties = {
 
 /**
  * The editor screen: top bar, canvas, toolbar. `draft` is the tab's kept work that the
- * editor comes back with (openDraft), if any.
+ * editor comes back with (openDraft), if any; `resumed`, the text page's, when the page
+ * started on its history entry (startEntry).
  */
-export function Inkaro({ locale, draft }: { locale: string; draft?: OpenedDraft }) {
+export function Inkaro({
+  locale,
+  draft,
+  resumed,
+}: {
+  locale: string;
+  draft?: OpenedDraft;
+  resumed?: { kept: unknown };
+}) {
   const platform = usePlatform();
   const [, layout] = useReducer((n: number) => n + 1, 0);
   const [frames] = useState(() => frameScheduler(layout));
-  const [state] = useState(() => new _InkaroState(platform, editorViews, frames.request, draft));
+  const [state] = useState(
+    () => new _InkaroState(platform, editorViews, frames.request, draft, resumed),
+  );
 
   // A layout effect: the editor is created (timer, cleared signature) before the layers
   // below it attach their listeners in their own effects.

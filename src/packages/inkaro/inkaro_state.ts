@@ -58,8 +58,13 @@ export interface EditorViews {
   savedAlert(saved: string, pathLabel: string, path: string): Promise<void>;
   /** The File sheet; resolves once, when it has closed however it closed. */
   fileSheet(actions: FileSheetActions): Promise<void>;
-  /** The text entry page; resolves with what Add returned, or undefined on back. */
-  textPage(): Promise<OverlayItem | undefined>;
+  /**
+   * The text entry page; resolves with what Add returned, or undefined on back. `resumed`:
+   * it opens again on the history entry the page started on, from what it kept there.
+   */
+  textPage(resumed?: { kept: unknown }): Promise<OverlayItem | undefined>;
+  /** Steps back over the overlay's entry the page started on, which nothing opens again. */
+  leaveStartEntry(): void;
   /** The item editor sheet for the item at `index`. Settles once open. */
   itemSheet(index: number, removeItem: (index: number) => void): Promise<void>;
 }
@@ -100,14 +105,18 @@ export class _InkaroState {
   private _stopHousekeeping: (() => void) | null = null;
   /** Whether creation brought a draft back: the screen then lays out before its first frame. */
   restored = false;
+  /** The text page's work, when the page started on its entry: it opens again at creation. */
+  private _resumed: { kept: unknown } | null;
 
   constructor(
     platform: Platform,
     views: EditorViews,
     requestLayout: () => void,
     draft: OpenedDraft = freshDraft(),
+    resumed?: { kept: unknown },
   ) {
     this.platform = platform;
+    this._resumed = resumed ?? null;
     this._views = views;
     this._requestLayout = requestLayout;
     this._restoring = draft.restored;
@@ -166,7 +175,21 @@ export class _InkaroState {
     if (restoring) this._restore(restoring);
     this._draft.start();
     this._stopHousekeeping ??= startHousekeeping(this.platform, this._draft.id);
+    this._reopen();
     void this._takeShared();
+  }
+
+  /**
+   * The page started on the text page's history entry (reloaded with it open): it opens
+   * again there, with what was typed in it. Without a picture (its draft could not come
+   * back) there is nothing to caption, and its entry is stepped back over.
+   */
+  private _reopen(): void {
+    const resumed = this._resumed;
+    this._resumed = null;
+    if (!resumed) return;
+    if (this.imageFile) void this._textFlow(resumed);
+    else this._views.leaveStartEntry();
   }
 
   /**
@@ -512,10 +535,10 @@ export class _InkaroState {
    * Pushes the text entry page and appends what Add returns. No layout is asked for: the
    * next 10 ms relayout draws the new item.
    */
-  private async _textFlow(): Promise<void> {
+  private async _textFlow(resumed?: { kept: unknown }): Promise<void> {
     let result: OverlayItem | undefined;
     try {
-      result = await this._views.textPage();
+      result = await this._views.textPage(resumed);
     } catch (error) {
       this._log(String(error));
       return;

@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Slider from "@mui/material/Slider";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
@@ -12,6 +12,7 @@ import { t } from "../../../helpers/translation";
 import type { Platform } from "../../../platform";
 // Roboto in every weight and style, for the preview (and the item sheet, which shares it).
 import "../../../platform/roboto_faces";
+import { overlayItemOf } from "../draft";
 import type { OverlayItem } from "../items";
 import { BarColorPicker, PickMode } from "./colors_picker";
 import { fontDialogModule } from "./font_dialog_loader";
@@ -165,20 +166,47 @@ export function reportFont(platform: Platform, choice: FontChoice): void {
   platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
 }
 
+/** What an opening of the text page starts from. */
+const defaultItem: OverlayItem = {
+  name: "",
+  align: null,
+  color: 0xff000000,
+  size: 30,
+  fontFamily: "Roboto",
+  fontWeight: null,
+  fontStyle: null,
+};
+
 /**
- * The text entry page. Every opening starts from the defaults; Add returns the seven-key
+ * The text entry page. Every opening starts from the defaults, but one that opens again on
+ * its own history entry (a reload with the page open), which starts from what was typed
+ * and chosen then (`kept`, kept as it changes through `keep`); Add returns the seven-key
  * item built at that moment, back returns nothing.
  */
-export function TextEditorImage({ close }: { close: Close<OverlayItem> }) {
+export function TextEditorImage({
+  close,
+  keep,
+  kept,
+}: {
+  close: Close<OverlayItem>;
+  keep?: (record: unknown) => void;
+  kept?: unknown;
+}) {
   const platform = usePlatform();
-  const [text, setText] = useState("");
-  const [color, setColor] = useState(0xff000000);
-  const [size, setSize] = useState(30);
+  const [start] = useState(() => overlayItemOf(kept) ?? defaultItem);
+  const [text, setText] = useState(typeof start.name === "string" ? start.name : "");
+  const [color, setColor] = useState(start.color);
+  const [size, setSize] = useState(start.size);
   const [font, setFont] = useState<{
     fontFamily: string;
     fontWeight: number | null;
     fontStyle: "normal" | "italic" | null;
-  }>({ fontFamily: "Roboto", fontWeight: null, fontStyle: null });
+  }>({ fontFamily: start.fontFamily, fontWeight: start.fontWeight, fontStyle: start.fontStyle });
+
+  // The page's work, kept in its history entry as it changes: a reload comes back to it.
+  useEffect(() => {
+    keep?.({ name: text, align: null, color, size, ...font } satisfies OverlayItem);
+  }, [keep, text, color, size, font]);
 
   const selectFont = async () => {
     const choice = await chooseFont(platform);
