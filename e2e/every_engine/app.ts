@@ -125,6 +125,37 @@ async function readStored(
   }
 }
 
+/**
+ * Runs in the page: the draft's record as the tab keeps it (`sessionStorage`) and as the
+ * database keeps it beside the picture, under the id the tab's history entry names. Null
+ * where there is none.
+ */
+async function draftRecords(): Promise<{ session: string | null; database: string | null }> {
+  const session = sessionStorage.getItem("inkaro-draft");
+  const id = (history.state as { inkaroDraft?: string } | null)?.inkaroDraft;
+  // Opening a database that is not there would create it empty, under the app's feet.
+  const listed = await indexedDB.databases();
+  if (!id || !listed.some((db) => db.name === "inkaro-drafts")) return { session, database: null };
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("inkaro-drafts");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const entry = await new Promise<{ record?: { text?: unknown } } | undefined>(
+      (resolve, reject) => {
+        const request = db.transaction("drafts").objectStore("drafts").get(id);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      },
+    );
+    const text = entry?.record?.text;
+    return { session, database: typeof text === "string" ? text : null };
+  } finally {
+    db.close();
+  }
+}
+
 /** The app as a person sees it, through any engine's driver. */
 export class App {
   constructor(
@@ -210,6 +241,19 @@ export class App {
     // The sheet's paper is out of sight before its backdrop has faded: until then the
     // backdrop takes every tap and stroke.
     await this.waitGone({ selector: ".MuiBackdrop-root" });
+  }
+
+  /** Text, `text` typed, Add: waits for the caption, at the canvas's top-left corner. */
+  async addCaption(text: string): Promise<Box> {
+    await this.tap(this.toolbar("Text"));
+    await this.tap({ selector: "input, textarea", name: "Please enter text." });
+    await this.driver.type(text);
+    await this.tap({ selector: "button", name: "Add" });
+    return this.box({ selector: '[data-testid="text-item"]', name: text, hit: true });
+  }
+
+  draftRecords() {
+    return this.driver.evaluate(draftRecords);
   }
 
   inkOnPad(): Promise<number> {

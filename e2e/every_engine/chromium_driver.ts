@@ -20,10 +20,17 @@ export async function chromiumDriver(
     locale: locales[language],
     serviceWorkers: "block",
   });
-  const page: Page = await context.newPage();
+  // The context gives every page of it the phone, the locale and touch; the console and
+  // the CDP session are the page's own, and so set up again for each.
   const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  const cdp: CDPSession = await context.newCDPSession(page);
+  let page: Page;
+  let cdp: CDPSession;
+  const drive = async (next: Page) => {
+    next.on("console", (message) => lines.push(message.text()));
+    cdp = await context.newCDPSession(next);
+    page = next;
+  };
+  await drive(await context.newPage());
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: Point) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
@@ -38,6 +45,18 @@ export async function chromiumDriver(
     },
     async reload() {
       await page.reload();
+    },
+    async reopenInNewTab(path) {
+      const next = await context.newPage();
+      // As the tab's close button does: no beforeunload prompt, pagehide and unload run,
+      // and Playwright waits for the page to have gone.
+      await page.close();
+      await drive(next);
+      await page.goto(path);
+    },
+    async back() {
+      // Playwright's goBack takes a same-document traversal as the navigation it waits for.
+      await page.goBack();
     },
     async evaluate(fn, arg) {
       // Playwright takes the function itself and passes one argument, as here.

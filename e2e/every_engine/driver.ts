@@ -24,6 +24,20 @@ export interface Driver {
   /** Reloads the page, as the person or a dropped tab coming back does, and waits for it. */
   reload(): Promise<void>;
   /**
+   * Opens a new tab (a window, where the engine has none) of the same browser and profile,
+   * closes the tab the flow was in as a person does (its page gets `pagehide`), then opens
+   * `path` of the app in the new one, waits for it to have loaded as `goto` does, and
+   * drives it from then on. The new tab is opened first, so the session never finds itself
+   * without a tab, and the app is loaded only once the old page has gone: its draft's lock
+   * is released by then.
+   */
+  reopenInNewTab(path: string): Promise<void>;
+  /**
+   * The phone's Back: the browser's history back. An entry the page pushed itself
+   * (`history.pushState`) is left without a navigation; nothing waits for one.
+   */
+  back(): Promise<void>;
+  /**
    * Runs `fn` in the page with `arg` and gives its (awaited, JSON-like) result. `fn` is sent
    * as source text: it may use only its argument and the page's globals.
    */

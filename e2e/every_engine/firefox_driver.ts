@@ -37,16 +37,32 @@ export async function launchFirefox(executablePath: string, language: Language):
 
 export async function firefoxDriver(browser: Browser, baseURL: string): Promise<Driver> {
   const context = await browser.createBrowserContext();
-  const page: Page = await context.newPage();
+  // The console and the viewport are each page's own: set up for every page driven.
   const lines: string[] = [];
-  page.on("console", (message) => lines.push(message.text()));
-  // BiDi's browsingContext.setViewport; Firefox ESR has no screen-orientation override, so
-  // no isMobile here.
-  await page.setViewport({
-    width: phone.width,
-    height: phone.height,
-    deviceScaleFactor: phone.deviceScaleFactor,
-  });
+  let page: Page;
+  const drive = async (next: Page) => {
+    next.on("console", (message) => lines.push(message.text()));
+    // BiDi's browsingContext.setViewport; Firefox ESR has no screen-orientation override,
+    // so no isMobile here.
+    await next.setViewport({
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: phone.deviceScaleFactor,
+    });
+    page = next;
+  };
+  await drive(await context.newPage());
+  // The page's browsing context, for the BiDi commands puppeteer has no method for. It is
+  // not in puppeteer's public types.
+  const browsingContext = () =>
+    (
+      page.mainFrame() as unknown as {
+        browsingContext: {
+          performActions(actions: unknown[]): Promise<void>;
+          traverseHistory(delta: number): Promise<void>;
+        };
+      }
+    ).browsingContext;
 
   const driver: Driver = {
     engine: "firefox",
@@ -56,6 +72,20 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
     },
     async reload() {
       await page.reload({ waitUntil: "load" });
+    },
+    async reopenInNewTab(path) {
+      // A tab of the same user context, so the same storage.
+      const next = await context.newPage();
+      // browsingContext.close without promptUnload: the tab goes as its close button
+      // takes it, with pagehide and unload.
+      await page.close();
+      await drive(next);
+      await page.goto(new URL(path, baseURL).href, { waitUntil: "load" });
+    },
+    async back() {
+      // browsingContext.traverseHistory by -1. Not puppeteer's goBack: it also waits for a
+      // navigation, which a same-document entry never makes.
+      await browsingContext().traverseHistory(-1);
     },
     async evaluate(fn, arg) {
       return (await page.evaluate(fn as (a: unknown) => unknown, arg)) as never;
@@ -74,12 +104,8 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
     },
     async burst(points) {
       // One input.performActions with every move in it, of no duration: puppeteer's
-      // touchscreen sends each move as a command of its own and waits for it. Its frame's
-      // browsing context is not in its public types.
-      const frame = page.mainFrame() as unknown as {
-        browsingContext: { performActions(actions: unknown[]): Promise<void> };
-      };
-      await frame.browsingContext.performActions([pointerActions("burst", "touch", points, 0)]);
+      // touchscreen sends each move as a command of its own and waits for it.
+      await browsingContext().performActions([pointerActions("burst", "touch", points, 0)]);
     },
     async mouseDrag(points) {
       await page.mouse.move(...points[0]);

@@ -332,11 +332,7 @@ test("a reload brings the work back; after Delete it starts empty", async ({ ope
   const app = await open();
   await app.loadPicture();
   await sign(app);
-  await app.tap(app.toolbar("Text"));
-  await app.tap({ selector: "input, textarea", name: "Please enter text." });
-  await app.driver.type("Kept");
-  await app.tap({ selector: "button", name: "Add" });
-  const placed = await app.box({ ...items, name: "Kept", hit: true });
+  const placed = await app.addCaption("Kept");
   const start = centre(placed);
   await app.driver.drag(line(start, [start[0] + 40, start[1] + 70], 12));
   const moved = await waitUntil("the caption to follow", async () => {
@@ -361,30 +357,10 @@ test("a reload brings the work back; after Delete it starts empty", async ({ ope
 
   // The tab's sessionStorage gone, as in a browser restarted whole: its history entry
   // still names the draft, and the database beside the picture still holds it.
-  await waitUntil("the draft's record beside its picture", () =>
-    app.driver.evaluate(
-      () =>
-        new Promise<boolean | null>((resolve) => {
-          const id = (history.state as { inkaroDraft?: string } | null)?.inkaroDraft;
-          const open = indexedDB.open("inkaro-drafts");
-          open.onsuccess = () => {
-            const get = open.result
-              .transaction("drafts")
-              .objectStore("drafts")
-              .get(id ?? "");
-            get.onsuccess = () => {
-              open.result.close();
-              const text = get.result?.record?.text;
-              resolve(
-                text !== undefined && text === sessionStorage.getItem("inkaro-draft") ? true : null,
-              );
-            };
-            get.onerror = () => resolve(null);
-          };
-          open.onerror = () => resolve(null);
-        }),
-    ),
-  );
+  await waitUntil("the draft's record beside its picture", async () => {
+    const { session, database } = await app.draftRecords();
+    return database !== null && database === session;
+  });
   await app.driver.evaluate(() => sessionStorage.clear());
   await app.reload();
   await app.box(background);
@@ -400,6 +376,96 @@ test("a reload brings the work back; after Delete it starts empty", async ({ ope
   await app.box({ selector: "p", name: "Click the icon to select a photo or file." });
   expect(await app.shows(items)).toBe(false);
   expect(await app.inkOnPad()).toBe(0);
+});
+
+/** Runs in the page: the picture, and every caption's text and box, in the order drawn. */
+function shownWork() {
+  const picture = document.querySelector(
+    '[data-testid="background-picture"]',
+  ) as HTMLImageElement | null;
+  const box = (element: Element) => {
+    const { x, y, width, height } = element.getBoundingClientRect();
+    return { x, y, width, height };
+  };
+  return {
+    picture: picture && { size: [picture.naturalWidth, picture.naturalHeight], ...box(picture) },
+    captions: [...document.querySelectorAll('[data-testid="text-item"]')].map((item) => ({
+      text: item.textContent,
+      ...box(item),
+    })),
+  };
+}
+
+test("a new tab after the last one closed comes back to the work", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  await sign(app);
+  // Typed captions land at the canvas's corner: the first is moved out from under the second.
+  const first = await app.addCaption("First");
+  const start = centre(first);
+  await app.driver.drag(line(start, [start[0] + 40, start[1] + 70], 12));
+  await waitUntil("the caption to follow", async () => {
+    const box = await app.box({ ...items, name: "First" });
+    return Math.abs(box.y - first.y - 70) <= 3;
+  });
+  await app.addCaption("Second");
+  // The tab's sessionStorage goes with it: what comes back is the record beside the picture.
+  await waitUntil("both captions in the database", async () => {
+    const { database } = await app.draftRecords();
+    return database?.includes("First") && database.includes("Second");
+  });
+  const work = await app.driver.evaluate(shownWork);
+  const ink = await app.inkOnPad();
+  await app.shot("before-new-tab");
+
+  await app.driver.reopenInNewTab("/");
+  await app.box(background);
+  await app.box({ ...items, name: "Second" });
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+  expect(await app.driver.evaluate(shownWork)).toEqual(work);
+  await app.shot("new-tab");
+
+  // Back closes the File sheet, as a phone's Back does, and the work is as it was.
+  await app.openSheet();
+  await app.driver.back();
+  await app.waitGone(app.sheet);
+  expect(await app.driver.evaluate(shownWork)).toEqual(work);
+});
+
+test("a reload with the text page open comes back on it with the text typed; the first Back closes it", async ({
+  open,
+}) => {
+  const app = await open();
+  await app.loadPicture();
+  await app.tap(app.toolbar("Text"));
+  const field = { selector: "textarea", name: "Please enter text." };
+  await app.tap(field);
+  await app.driver.type("Half typed");
+  const typed = () =>
+    app.driver.evaluate(
+      () =>
+        document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Please enter text."]')
+          ?.value ?? null,
+    );
+  expect(await typed()).toBe("Half typed");
+
+  // Reloaded at once: the page's going writes what was typed.
+  await app.reload();
+  await app.box(field);
+  expect(await typed()).toBe("Half typed");
+  await app.box(background);
+  await app.shot("text-page-after-reload");
+
+  await app.driver.back();
+  await app.waitGone(field);
+  await app.box(app.toolbar("Text"));
+  expect(await app.shows(items)).toBe(false);
+  // Back on the editor's own entry: nothing of the page is left to step through.
+  expect(
+    await app.driver.evaluate(
+      () => (history.state as { inkaroOverlay?: number } | null)?.inkaroOverlay ?? null,
+    ),
+  ).toBeNull();
 });
 
 test("a one-page PDF becomes the picture; a two-page one is refused", async ({ open }) => {

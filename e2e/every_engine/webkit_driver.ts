@@ -153,6 +153,10 @@ export async function webkitDriver(
     }
   };
   const client = new WebDriverClient(`http://127.0.0.1:${port}/`);
+  // GTK keeps a minimum window width above a phone's; the page gets what it can. Each
+  // window is sized on its own.
+  const sizeWindow = () =>
+    client.send("POST", "{s}/window/rect", { width: phone.width, height: phone.height });
   try {
     await waitUntil("WebKitWebDriver to listen", async () => {
       const status = await client.send<{ ready?: boolean }>("GET", "status");
@@ -166,8 +170,7 @@ export async function webkitDriver(
       },
     });
     client.session = created.sessionId;
-    // GTK keeps a minimum window width above a phone's; the page gets what it can.
-    await client.send("POST", "{s}/window/rect", { width: phone.width, height: phone.height });
+    await sizeWindow();
   } catch (error) {
     stopServer();
     throw error;
@@ -207,6 +210,25 @@ export async function webkitDriver(
       await client.send("POST", "{s}/refresh", {});
       await execute(listenToConsole.toString(), []);
       await execute("(lines) => { window.__inkaroLines.unshift(...lines); }", [earlier]);
+    },
+    async reopenInNewTab(path) {
+      // The new page prints to a console of its own, as after a reload.
+      const earlier = await driver.consoleLines();
+      // New Window, Close Window, Switch To Window: WebDriver's current browsing context
+      // stays the closed one until switched, and a session left with no window ends.
+      const opened = await client.send<{ handle: string }>("POST", "{s}/window/new", {
+        type: "tab",
+      });
+      await client.send("DELETE", "{s}/window");
+      await client.send("POST", "{s}/window", { handle: opened.handle });
+      await sizeWindow();
+      await driver.goto(path);
+      await execute("(lines) => { window.__inkaroLines.unshift(...lines); }", [earlier]);
+    },
+    async back() {
+      // Classic Back waits for a new page only where the old one got pagehide: an entry
+      // of the same document is left without one.
+      await client.send("POST", "{s}/back", {});
     },
     async evaluate(fn, arg) {
       return (await execute(fn.toString(), [arg ?? null])) as never;

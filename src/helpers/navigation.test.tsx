@@ -118,6 +118,28 @@ describe("a page that starts on an overlay's entry", () => {
     },
   );
 
+  it("gives the newest record: the tab's storage has it where the entry's replacement came too late", async () => {
+    history.replaceState({ inkaroDraft: "d1" }, "");
+    const page = pushPage(() => null);
+    const [entry] = overlays.openEntries();
+    entry.keep({ name: "H" });
+    // Typed, and the page reloaded before the entry was replaced again.
+    entry.keep({ name: "Half typed" });
+    expect(history.state).toMatchObject({ inkaroKept: { name: "H" } });
+    expect(await startEntry()).toEqual({ name: "Half typed" });
+    // Another entry's copy is not this one's.
+    sessionStorage.setItem(
+      "inkaro-overlay-kept",
+      JSON.stringify({ session: "other", overlay: 1, record: { name: "theirs" } }),
+    );
+    expect(await startEntry()).toEqual({ name: "H" });
+    overlays.openEntries()[0].close();
+    await page;
+    await traversals();
+    expect(sessionStorage.getItem("inkaro-overlay-kept")).toBeNull();
+    history.replaceState(null, "");
+  });
+
   it("on the font dialog's over the text page's, gives the page's record; the page opens on its entry and the first back closes it", async () => {
     earlierPage({ name: "typed" }, null);
     expect(await startEntry()).toEqual({ name: "typed" });
@@ -131,12 +153,14 @@ describe("a page that starts on an overlay's entry", () => {
     expect(history.state).toEqual({ inkaroDraft: "d1" });
   });
 
-  it("an overlay keeps its record in its own entry: a moment after a change, at once before another is pushed above", async () => {
+  it("an overlay keeps its record in its own entry: the first at once, then a moment after a change, and at once before another is pushed above", async () => {
     history.replaceState({ inkaroDraft: "d1" }, "");
     const page = pushPage(() => null);
     const [entry] = overlays.openEntries();
+    entry.keep({ name: "" });
+    expect(history.state).toMatchObject({ inkaroKept: { name: "" } });
     entry.keep({ name: "a" });
-    expect(history.state).not.toHaveProperty("inkaroKept");
+    expect(history.state).toMatchObject({ inkaroKept: { name: "" } });
     await vi.waitFor(() => expect(history.state).toMatchObject({ inkaroKept: { name: "a" } }));
     entry.keep({ name: "ab" });
     const dialog = showDialog(() => null);

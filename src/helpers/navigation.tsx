@@ -74,6 +74,36 @@ function isOverlayState(state: unknown): boolean {
 
 /** A kept record is written this long after its last change at the latest. */
 const keepDelayMs = 300;
+/** The tab's `sessionStorage` key of the newest kept record, with the entry it belongs to. */
+const keptSessionKey = "inkaro-overlay-kept";
+
+/**
+ * What the overlay of entry `state` kept: the copy in the tab's storage when it is of that
+ * very entry (it is never older), else the entry's own.
+ */
+function keptOf(state: Record<string, unknown>): unknown {
+  try {
+    const copy = JSON.parse(sessionStorage.getItem(keptSessionKey) ?? "null") as {
+      session?: unknown;
+      overlay?: unknown;
+      record?: unknown;
+    } | null;
+    if (copy && copy.session === state.session && copy.overlay === state[overlayKey]) {
+      return copy.record;
+    }
+  } catch {
+    // Unreadable or refused: the entry's own copy.
+  }
+  return state[keptKey];
+}
+
+function forgetKeptCopy(): void {
+  try {
+    sessionStorage.removeItem(keptSessionKey);
+  } catch {
+    // Nothing could be read from there either.
+  }
+}
 
 const session = Math.random().toString(36).slice(2);
 
@@ -181,8 +211,19 @@ class OverlayStack {
    */
   keep(id: number, record: unknown): void {
     if (!this._entries.some((entry) => entry.id === id && !entry.closing)) return;
+    const first = !this._kept.has(id);
     this._kept.set(id, { record, written: false });
-    this._keepTimer ??= setTimeout(this._writeKept, keepDelayMs);
+    // The entry is replaced at most every `keepDelayMs`, and a replacement made while the
+    // page goes is not kept (Chromium, Firefox): the newest copy also goes into the tab's
+    // storage, whose writes are synchronous and land.
+    try {
+      sessionStorage.setItem(keptSessionKey, JSON.stringify({ session, overlay: id, record }));
+    } catch {
+      // Storage refused: the entry's own copy is the newest there is.
+    }
+    // The first at once: from then on the entry is known as this overlay's.
+    if (first) this._writeKept();
+    if (!this._kept.get(id)?.written) this._keepTimer ??= setTimeout(this._writeKept, keepDelayMs);
   }
 
   /** Writes what the topmost overlay keeps into its entry, when that is the current one. */
@@ -214,7 +255,6 @@ class OverlayStack {
     if (!isOverlayState(state)) return false;
     history.replaceState({ ...state, [overlayKey]: id, session }, "");
     this._historyIds.push(id);
-    if (keptKey in state) this._kept.set(id, { record: state[keptKey], written: true });
     return true;
   }
 
@@ -231,6 +271,7 @@ class OverlayStack {
   reset(): void {
     for (const entry of this._entries) entry.finish(undefined);
     this._kept.clear();
+    forgetKeptCopy();
     if (this._keepTimer !== null) clearTimeout(this._keepTimer);
     this._keepTimer = null;
     this._entries = [];
@@ -250,7 +291,7 @@ class OverlayStack {
         ? this._entries.filter((e) => e.id !== id)
         : this._entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
     if (fromApp) this._dropHistory(id);
-    this._kept.delete(id);
+    if (this._kept.delete(id)) forgetKeptCopy();
     entry.finish(result);
     this._emit();
   }
@@ -375,7 +416,7 @@ export async function startEntry(): Promise<unknown> {
   if (typeof history === "undefined") return undefined;
   for (let steps = 0; isOverlayState(history.state); steps++) {
     const state = stateRecord(history.state);
-    if (keptKey in state) return state[keptKey];
+    if (keptKey in state) return keptOf(state);
     if (steps === 8) break;
     const landed = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), stepBackMs);
