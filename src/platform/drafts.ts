@@ -58,8 +58,9 @@ export interface DraftsPort {
    */
   newest(passed: ReadonlySet<string>): Promise<NewestRead | null>;
   /**
-   * False only where this browser has never stored a draft of the app: a start then knows
-   * synchronously that there is none to take over, and opens no database. Never throws.
+   * False only where this browser has never stored a draft of the app (its first visit
+   * here, or one that never got as far as a picture): a start then knows synchronously
+   * that there is none to take over, and opens no database. Never throws.
    */
   mayHold(): boolean;
   /** Stores `picture` as draft `id`'s picture under `stamp`; the draft is touched at `now`. */
@@ -350,6 +351,9 @@ export function webDrafts(
         };
       }),
     mayHold() {
+      // A page the app's service worker controls is not the app's first visit here: it may
+      // hold drafts stored before the mark was (by a version of the app without it).
+      if (globalThis.navigator?.serviceWorker?.controller) return true;
       try {
         return local()?.getItem(draftsKeptKey) !== null;
       } catch {
