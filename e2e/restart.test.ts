@@ -3,7 +3,7 @@
 // `history.state` with them) but starts with an empty `sessionStorage`. Emulated on desktop
 // Chromium: a persistent profile, the tab hidden, the browser killed (no `pagehide`), the
 // profile's "Session Storage" folder removed, a new start with --restore-last-session.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import {
   existsSync,
   mkdtempSync,
@@ -15,7 +15,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import {
   addPlainCaption,
@@ -27,72 +27,8 @@ import {
   toolbarButton,
   touchStroke,
 } from "./app";
+import { appPage, kill, launch, storedRecord } from "./chromium_profile";
 import { startXvfb } from "./every_engine/webkit_driver";
-
-const asRoot = process.getuid?.() === 0;
-const android =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36";
-
-/** The system Chromium on `profile`, driven over its DevTools port. */
-async function launch(
-  profile: string,
-  display: string,
-  args: string[],
-): Promise<{ child: ChildProcess; browser: Browser }> {
-  const executable = process.env.CHROMIUM_PATH || chromium.executablePath();
-  const portFile = path.join(profile, "DevToolsActivePort");
-  rmSync(portFile, { force: true });
-  const child = spawn(
-    executable,
-    [
-      "--remote-debugging-port=0",
-      `--user-data-dir=${profile}`,
-      "--window-size=412,915",
-      `--user-agent=${android}`,
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--password-store=basic",
-      ...(asRoot ? ["--no-sandbox"] : []),
-      ...args,
-    ],
-    // A real window: a headless Chromium does not restore its last session.
-    // A process group of its own, so that a kill takes its helper processes too.
-    { stdio: "ignore", env: { ...process.env, DISPLAY: display }, detached: true },
-  );
-  await expect.poll(() => existsSync(portFile), { timeout: 15_000 }).toBe(true);
-  await expect.poll(() => readFileSync(portFile, "utf8").includes("\n")).toBe(true);
-  const port = readFileSync(portFile, "utf8").split("\n")[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  return { child, browser };
-}
-
-/** The browser gone at once, as a killed process: no page hears `pagehide`. */
-async function kill(child: ChildProcess) {
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  process.kill(-(child.pid as number), "SIGKILL");
-  await exited;
-}
-
-/** The page at the app's address, once the browser shows it. */
-async function appPage(browser: Browser, url: string): Promise<Page> {
-  const context = browser.contexts()[0];
-  await expect
-    .poll(
-      () =>
-        context
-          .pages()
-          .map((page) => page.url())
-          .join(" "),
-      { timeout: 15_000 },
-    )
-    .toContain(url);
-  return context.pages().find((page) => page.url().startsWith(url)) as Page;
-}
 
 /** Hides the tab as another app coming in front does (a window on Xvfb is never covered). */
 async function hide(page: Page) {
@@ -101,25 +37,6 @@ async function hide(page: Page) {
     Object.defineProperty(document, "hidden", { value: true, configurable: true });
     document.dispatchEvent(new Event("visibilitychange"));
   });
-}
-
-/** The record the app keeps beside the picture for draft `id`, once it is there. */
-function storedRecord(page: Page, id: string): Promise<string | null> {
-  return page.evaluate(
-    (draftId) =>
-      new Promise<string | null>((resolve) => {
-        const open = indexedDB.open("inkaro-drafts");
-        open.onsuccess = () => {
-          const get = open.result.transaction("drafts").objectStore("drafts").get(draftId);
-          get.onsuccess = () => {
-            open.result.close();
-            resolve(get.result?.record?.text ?? null);
-          };
-        };
-        open.onerror = () => resolve(null);
-      }),
-    id,
-  );
 }
 
 /**
@@ -208,11 +125,9 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
     await expect(back.getByTestId("background-picture")).toBeVisible();
     await expect(back.getByTestId("text-item")).toHaveCount(2);
     await expect.poll(() => inkOnPad(back)).toBeGreaterThan(0);
-    // Back on the entry the File sheet pushed, which names the draft as the one under it does.
-    expect(await back.evaluate(() => history.state)).toMatchObject({
-      inkaroDraft: id,
-      inkaroOverlay: expect.any(Number),
-    });
+    // Brought back on the entry the File sheet pushed (it names the draft as the one under it
+    // does), which no sheet holds now: stepped back over to the editor's own entry.
+    await expect.poll(() => back.evaluate(() => history.state)).toEqual({ inkaroDraft: id });
     expect(await back.evaluate(() => sessionStorage.length > 0)).toBe(true);
     // No alert: the pick never came, and the draft is as it was before it.
     await expect(back.getByRole("dialog")).toHaveCount(0);
