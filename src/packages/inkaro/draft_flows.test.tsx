@@ -277,6 +277,53 @@ describe("a reload brings the work back", () => {
     next.state.dispose();
   });
 
+  it("a discarded tab brought back after a new tab took its draft over goes on with a copy: nothing lost either way", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    sign([
+      [10, 10],
+      [20, 20],
+    ]);
+    const id = platform.drafts.tabKey ?? "";
+    await vi.waitFor(() =>
+      expect(decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points).toHaveLength(2),
+    );
+    // Discarded: hidden first (its record written), then no page, its lock let go.
+    platform.visibility.set(true);
+    leave(platform, e.state);
+    const discarded = platform.drafts.record;
+
+    const newTab = fakePlatform({
+      drafts: platform.drafts.otherTab(false),
+      locks: platform.locks,
+      files: platform.files,
+    });
+    const taker = await nextPage(newTab);
+    expect(taker.opened.id).toBe(id);
+    sign([[30, 30]]);
+    const takenPoints = _controller().points.length;
+    newTab.visibility.pageHide();
+    const taken = newTab.drafts.record;
+    // Its model is its own process's.
+    taker.state.dispose();
+    setPictureSize(360, 300);
+
+    // The discarded tab comes back with its own record, its draft now the new tab's.
+    expect(platform.drafts.record).toBe(discarded);
+    const back = await nextPage(platform);
+    expect(back.opened.id).not.toBe(id);
+    expect(_controller().points).toHaveLength(2);
+    await vi.waitFor(() =>
+      expect(decodeDraft(platform.drafts.record ?? "").id).toBe(back.opened.id),
+    );
+    // The new tab's draft is as it left it.
+    expect(newTab.drafts.record).toBe(taken);
+    expect(decodeDraft(taken ?? "").points).toHaveLength(takenPoints);
+    expect(takenPoints).toBeGreaterThan(2);
+    back.state.dispose();
+  });
+
   it("a duplicated tab shows the same work, then writes under an id of its own", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);
