@@ -2,8 +2,9 @@
 // which the service worker answers; the app then opens the first file as a pick would.
 import { readFileSync, statSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { manyPagesPdf } from "../scripts/fixture_builders.mjs";
+import { a4Pdf, manyPagesPdf, photoJpeg } from "../scripts/fixture_builders.mjs";
 import {
+  addPlainCaption,
   boxOf,
   consoleLines,
   fixture,
@@ -67,6 +68,19 @@ function shareTarget(page: Page): Promise<ShareTarget> {
  * the worker sent the window to.
  */
 async function shareInto(page: Page, target: ShareTarget, files: PickedFile[]): Promise<URL> {
+  const { landing } = await postShare(page, target, files);
+  const url = new URL((await landing).url());
+  await page.waitForLoadState("load");
+  await expect(toolbarButton(page, "File")).toBeVisible();
+  return url;
+}
+
+/**
+ * The system's post of `files` to the share target, from a blank page in the app's window.
+ * Gives, once it is sent, the request of the app's page the worker sends the window on
+ * to, and the commit of that page's navigation (the app's page has started).
+ */
+async function postShare(page: Page, target: ShareTarget, files: PickedFile[]) {
   await page.goto("about:blank");
   await page.setContent(
     `<form method="${target.method}" enctype="${target.enctype}" action="${target.action}">
@@ -79,11 +93,12 @@ async function shareInto(page: Page, target: ShareTarget, files: PickedFile[]): 
     (request) =>
       request.isNavigationRequest() && request.method() === "GET" && request.url().startsWith(app),
   );
+  const committed = page.waitForEvent(
+    "framenavigated",
+    (frame) => frame === page.mainFrame() && frame.url().startsWith(app),
+  );
   await page.evaluate(() => document.querySelector("form")?.submit());
-  const url = new URL((await landing).url());
-  await page.waitForLoadState("load");
-  await expect(toolbarButton(page, "File")).toBeVisible();
-  return url;
+  return { landing, committed };
 }
 
 const picture = (page: Page) => page.getByTestId("background-picture");
@@ -219,5 +234,68 @@ for (const offline of [false, true]) {
     await expect(picture(page)).toBeVisible();
     expect((await pictureSize(page)).natural).toEqual([300, 200]);
     expect(errors).toEqual([]);
+  });
+}
+
+/** The 12-megapixel photo, built once per worker: its encoding takes a second and a half. */
+let twelveMegapixels: Buffer | undefined;
+function bigPhoto(): PickedFile {
+  twelveMegapixels ??= photoJpeg(4000, 3000);
+  return { name: "IMG_20240611_093012.jpg", mimeType: "image/jpeg", buffer: twelveMegapixels };
+}
+const a4: PickedFile = { name: "contract.pdf", mimeType: "application/pdf", buffer: a4Pdf() };
+
+/** The natural size of the picture shown, or null while there is none. */
+const shownPicture = (page: Page) =>
+  page.evaluate(() => {
+    const img = document.querySelector<HTMLImageElement>('[data-testid="background-picture"]');
+    return img?.naturalWidth ? [img.naturalWidth, img.naturalHeight] : null;
+  });
+
+// On this machine the share's page takes the file a little under 100 ms after it started,
+// and the draft holds its picture a few hundred ms later: the reloads land before the take,
+// in its read, in the photo's decode or the page's render, and about when the file is done
+// with. An A4 page is rendered at its own size, 595 × 842.
+const reloads = [
+  ...[40, 80, 150, 250].map((afterMs) => ({
+    what: "a 12 MP photo",
+    file: bigPhoto,
+    natural: [4000, 3000],
+    afterMs,
+  })),
+  ...[100, 300].map((afterMs) => ({
+    what: "an A4 PDF",
+    file: () => a4,
+    natural: [595, 842],
+    afterMs,
+  })),
+];
+
+for (const { what, file, natural, afterMs } of reloads) {
+  test(`a reload right after a share still shows the shared picture: ${what}, ${afterMs} ms in`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    const lines = consoleLines(page);
+    await installed(page);
+    const target = await shareTarget(page);
+    // The tab's work: a photo, a signature and a caption.
+    await loadPicture(page, fixture("photo.jpg"));
+    await sign(page);
+    await addPlainCaption(page, "Approved");
+
+    const { committed } = await postShare(page, target, [file()]);
+    await committed;
+    // The delay is what is tested: the reload comes this long after the share's page started.
+    await page.waitForTimeout(afterMs);
+    await page.reload();
+    await expect.poll(() => shownPicture(page), { timeout: 15_000 }).toEqual(natural);
+    await expect(page.getByTestId("text-item")).toHaveText(["Approved"]);
+    expect(await inkOnPad(page)).toBe(0);
+    await expect.poll(() => new URL(page.url()).search).toBe("");
+    await expect.poll(() => page.evaluate(() => caches.has("inkaro-share"))).toBe(false);
+    expect(errors).toEqual([]);
+    expect(lines.filter((line) => line.startsWith("Error"))).toEqual([]);
   });
 }

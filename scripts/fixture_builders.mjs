@@ -352,6 +352,28 @@ export function manyPagesPdf(count) {
   );
 }
 
+/**
+ * One A4 page (595 × 842 points) as an office scan looks: a dark header band, forty grey
+ * bars for lines of text, and a box for the signature at the bottom right.
+ */
+export function a4Pdf() {
+  const lines = Array.from({ length: 40 }, (_, i) => {
+    const width = 455 - ((i * 37) % 120);
+    return `70 ${700 - 14 * i} ${width} 6 re`;
+  });
+  return pagesPdf([
+    {
+      width: 595,
+      height: 842,
+      content: [
+        "0.15 0.2 0.35 rg 0 772 595 70 re f",
+        `0.55 g ${lines.join(" ")} f`,
+        "0 0 0 RG 1 w 340 60 200 80 re S",
+      ].join("\n"),
+    },
+  ]);
+}
+
 // The largest page a PDF may have: 14,400 units (200 inches) a side. Left half red, the
 // bottom-right quarter blue, the rest unpainted (white once rendered).
 export const BIG_PAGE_POINTS = 14400;
@@ -443,6 +465,28 @@ const rotated = jpeg.encode(
   { ...quadrants(160, 120, [RED, GREEN, BLUE, YELLOW]), exifBuffer: exifOrientation(6) },
   90,
 ).data;
+
+/**
+ * A photo-like JPEG of `width` × `height` (4000 × 3000 is a 12-megapixel phone photo):
+ * gradients, 64-pixel checks and grain, so that neither its encoding nor its decoding is
+ * trivial. A 12-megapixel one is some 5 MB and takes about a second and a half to encode.
+ */
+export function photoJpeg(width, height) {
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 2024;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const grain = (seed >>> 27) - 16;
+      const i = (y * width + x) * 4;
+      data[i] = Math.max(0, Math.min(255, (x * 255) / width + grain));
+      data[i + 1] = Math.max(0, Math.min(255, (y * 255) / height + grain));
+      data[i + 2] = ((x >> 6) + (y >> 6)) % 2 ? 200 : 60;
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+}
 
 /** The first bytes of a JPEG, cut off inside its tables, before any picture data. */
 function truncatedJpeg(bytes) {
