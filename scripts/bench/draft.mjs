@@ -14,7 +14,24 @@
 //    start finds the draft through the history entry (a browser restarted whole).
 //    Nothing of the driver runs in the page while it starts: it is asked for its times only
 //    once the start is long over.
-// 2. Strokes and drags, against the app as it was before the draft (the parent of the
+// 2. Taking over, against a new tab's floor: the tab with the draft, its record beside the
+//    picture in the database, is closed (its Web Lock goes with it) and a new tab of the
+//    same browser context is navigated from about:blank to the app, which takes the draft
+//    over; the time from that navigation to the first frame that shows it all, as above.
+//    Its floor is a new tab too, of the same context, navigated the same way while the
+//    draft's tab still lives (so it finds the draft held and starts empty), plus the bare
+//    decode in it. A new tab, not a reload: a new tab's start (a process of its own, its
+//    first document) costs more than a reload's, and that is the browser's cost, not the
+//    take-over's. The same context with the draft held, not one that never stored
+//    a draft: the floor is then the app's own empty start in the same state, as the
+//    reload's floor is; both ask the locks and the database which draft is free, a look-up
+//    every new tab of a browser that keeps drafts pays whether it finds one or not, and
+//    what is left over is what taking the work over adds (its picture read, its lock
+//    claimed, the work drawn). The look-up's own price shows in the detail: the same new
+//    tab's start in a context of its own that never stored a draft (there the app opens no
+//    database), and the take-over ÷ that start plus the decode. The floor goes first in
+//    even rounds and after the take-over in odd ones (the new tab then holds the draft).
+// 3. Strokes and drags, against the app as it was before the draft (the parent of the
 //    commit that brought it, built from git into a folder of its own): the main thread's
 //    busy time (Performance.getMetrics, TaskDuration) over a stroke of 240 moves on the pad
 //    and over a drag of 240 moves of a caption, one move a frame, and a second after the
@@ -26,7 +43,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import jpeg from "jpeg-js";
-import { figure, saveResults, summary } from "../bench_results.mjs";
+import { figure, formatValue, saveResults, summary } from "../bench_results.mjs";
 import {
   buildApp,
   launchBrowser,
@@ -38,7 +55,9 @@ import {
 
 const root = path.resolve(import.meta.dirname, "../..");
 const rounds = Number(process.env.DRAFT_ROUNDS) || 7;
-const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS) || 9;
+// DRAFT_MOVE_ROUNDS=0 leaves the strokes and drags out (and the build before the draft):
+// the starts alone, printed but not saved, since the results would lack figures.
+const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS ?? 9);
 const moves = 240;
 
 /** A 4000 × 3000 photo-like JPEG: gradients, edges and grain, as a phone camera gives. */
@@ -204,13 +223,11 @@ function watchEditor() {
 }
 
 /**
- * Reloads `page`; the time to the first frame showing `what`, painted. The page is not
- * asked until well after the start (pollPage): a reload takes under half a second here.
+ * The time, in `page` that has just started, from its navigation to the first frame
+ * showing `what`, painted. The page is not asked until well after the start (pollPage): a
+ * start takes under half a second here.
  */
-async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
-  // The page's own write at pagehide skips a record it wrote already: the reload finds none.
-  if (withoutSessionRecord) await page.evaluate(() => sessionStorage.removeItem("inkaro-draft"));
-  await page.reload();
+async function shownTime(page, what) {
   const name = what === "empty" ? "placeholder" : "picture";
   // Element Timing reports a paint a little after the frame: it is given 2 s.
   const read = ({ w, n }) => {
@@ -228,6 +245,55 @@ async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
   );
   if (found === null) throw new Error(`the ${what} editor was not shown within a minute`);
   return Math.max(found.at, found.painted ?? 0);
+}
+
+/** Reloads `page`; the time to the first frame showing `what`, painted. */
+async function reloadTime(page, what, { withoutSessionRecord = false } = {}) {
+  // The page's own write at pagehide skips a record it wrote already: the reload finds none.
+  if (withoutSessionRecord) await page.evaluate(() => sessionStorage.removeItem("inkaro-draft"));
+  await page.reload();
+  return shownTime(page, what);
+}
+
+/**
+ * A new tab of `context`, its CPU slowed and in front, navigated from about:blank to `url`:
+ * the time from that navigation to the first frame showing `what`, painted, with the page
+ * and its debugging session (the caller keeps them or closes the page).
+ */
+async function newTabTime(context, url, what, errors) {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(String(error)));
+  const cdp = await slowCpu(page);
+  // A tab in the background gets a frame a second.
+  await page.bringToFront();
+  await page.goto(url);
+  return { page, cdp, time: await shownTime(page, what) };
+}
+
+/** Until `page`'s draft is in its sessionStorage and beside its picture, the same. */
+async function untilStored(page) {
+  await page.waitForFunction(
+    () => {
+      const record = JSON.parse(sessionStorage.getItem("inkaro-draft") ?? "null");
+      return record?.picture && record.items.length === 2 && record.kinds.length > 0;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForFunction(storedBesidePicture, null, { timeout: 30_000, polling: 200 });
+}
+
+/** Closes `page`, which holds draft `id`, and waits, in `other` of its origin, for the lock to go. */
+async function closeHolder(page, id, other) {
+  await page.close();
+  const free = (name) =>
+    navigator.locks.query().then(({ held }) => (held.some((l) => l.name === name) ? null : true));
+  const gone = await pollPage(other, free, `inkaro-draft:${id}`, {
+    firstAfterMs: 0,
+    everyMs: 50,
+    timeoutMs: 10_000,
+  });
+  if (gone === null) throw new Error("the closed tab's draft was still held 10 s later");
 }
 
 const photoPath = "__bench/photo.jpg";
@@ -379,27 +445,36 @@ const work = mkdtempSync(path.join(tmpdir(), "inkaro-bench-draft-"));
 let browser = null;
 const servers = [];
 try {
-  console.log("building the app, and the app before the draft…");
+  const withMoves = moveRounds > 0;
+  console.log(withMoves ? "building the app, and the app before the draft…" : "building the app…");
   const oursDir = path.join(work, "ours");
   const beforeDir = path.join(work, "before");
   buildApp(oursDir);
-  const ref = baselineRef();
-  buildRef(ref, path.join(work, "baseline"), beforeDir);
+  const ref = withMoves ? baselineRef() : null;
+  if (withMoves) buildRef(ref, path.join(work, "baseline"), beforeDir);
   const ours = await serve(oursDir);
-  const before = await serve(beforeDir);
-  servers.push(ours.server, before.server);
+  servers.push(ours.server);
+  const before = withMoves ? await serve(beforeDir) : null;
+  if (before) servers.push(before.server);
   console.log("encoding a 4000 × 3000 JPEG…");
   const bytes = photo();
   browser = await launchBrowser();
 
-  // 1. Reload to the restored editor ÷ reload to the empty one.
-  const context = await phoneContext(browser);
-  await quietFonts(context);
-  await context.addInitScript(watchEditor);
-  await context.route(`${ours.url}${photoPath}`, (route) =>
-    route.fulfill({ status: 200, contentType: "image/jpeg", body: Buffer.from(bytes) }),
-  );
-  const kept = await context.newPage();
+  // 1. Reload to the restored editor ÷ reload to the empty one; 2. a new tab taking the
+  // draft over ÷ a new tab to the empty editor.
+  const startContext = async () => {
+    const made = await phoneContext(browser);
+    await quietFonts(made);
+    await made.addInitScript(watchEditor);
+    await made.route(`${ours.url}${photoPath}`, (route) =>
+      route.fulfill({ status: 200, contentType: "image/jpeg", body: Buffer.from(bytes) }),
+    );
+    return made;
+  };
+  const context = await startContext();
+  // Never stores a draft: its new tabs' starts have nothing to look up.
+  const bareContext = await startContext();
+  let kept = await context.newPage();
   const empty = await context.newPage();
   const errors = [];
   for (const page of [kept, empty]) page.on("pageerror", (error) => errors.push(String(error)));
@@ -417,21 +492,42 @@ try {
   await kept.mouse.down();
   await kept.mouse.move(caption.x + 110, caption.y + 210, { steps: 20 });
   await kept.mouse.up();
-  await kept.waitForFunction(
-    () => {
-      const record = JSON.parse(sessionStorage.getItem("inkaro-draft") ?? "null");
-      return record?.picture && record.items.length === 2 && record.kinds.length > 0;
-    },
-    null,
-    { timeout: 30_000 },
-  );
-  await kept.waitForFunction(storedBesidePicture, null, { timeout: 30_000, polling: 200 });
+  await untilStored(kept);
+  const draftId = await kept.evaluate(() => history.state?.inkaroDraft);
+  if (typeof draftId !== "string") throw new Error("the tab's history entry names no draft");
   await empty.goto(ours.url);
   const slowed = [await slowCpu(kept), await slowCpu(empty)];
+  // The bare context's first start, not counted: the work's context has loaded the app already.
+  await (await newTabTime(bareContext, ours.url, "empty", errors)).page.close();
   const restoredTimes = [];
   const databaseTimes = [];
   const emptyTimes = [];
   const decodeTimes = [];
+  const takenTimes = [];
+  const newTabEmptyTimes = [];
+  const newTabDecodeTimes = [];
+  const bareEmptyTimes = [];
+  // A new tab while the draft's tab lives: the draft is held, the start is empty.
+  const newTabFloor = async () => {
+    const tab = await newTabTime(context, ours.url, "empty", errors);
+    newTabEmptyTimes.push(tab.time);
+    newTabDecodeTimes.push(await decodeTime(tab.page));
+    await tab.page.close();
+    const bare = await newTabTime(bareContext, ours.url, "empty", errors);
+    bareEmptyTimes.push(bare.time);
+    await bare.page.close();
+  };
+  // The draft's tab closed, a new one takes its draft over and is the draft's tab from then on.
+  const takeOver = async () => {
+    await closeHolder(kept, draftId, empty);
+    const tab = await newTabTime(context, ours.url, "restored", errors);
+    takenTimes.push(tab.time);
+    kept = tab.page;
+    slowed.push(tab.cdp);
+    const taken = await kept.evaluate(() => history.state?.inkaroDraft);
+    if (taken !== draftId) throw new Error(`the new tab took ${taken}, not ${draftId}`);
+    await untilStored(kept);
+  };
   for (let round = 0; round < rounds; round++) {
     // A tab in the background gets a frame a second: the measured one is in front.
     await empty.bringToFront();
@@ -445,33 +541,39 @@ try {
         databaseTimes.push(await reloadTime(kept, "restored", { withoutSessionRecord: true })),
     ];
     for (const restore of round % 2 ? restores.reverse() : restores) await restore();
+    // The reloads' writes done, so that the closed tab leaves the draft whole.
+    await untilStored(kept);
+    for (const step of round % 2 ? [takeOver, newTabFloor] : [newTabFloor, takeOver]) await step();
     console.log(
-      `round ${round + 1} of ${rounds}: empty ${emptyTimes.at(-1).toFixed(0)} ms + decode ${decodeTimes.at(-1).toFixed(0)} ms, restored ${restoredTimes.at(-1).toFixed(0)} ms, from the database ${databaseTimes.at(-1).toFixed(0)} ms`,
+      `round ${round + 1} of ${rounds}: empty ${emptyTimes.at(-1).toFixed(0)} ms + decode ${decodeTimes.at(-1).toFixed(0)} ms, restored ${restoredTimes.at(-1).toFixed(0)} ms, from the database ${databaseTimes.at(-1).toFixed(0)} ms; new tab: empty ${newTabEmptyTimes.at(-1).toFixed(0)} ms + decode ${newTabDecodeTimes.at(-1).toFixed(0)} ms, taken over ${takenTimes.at(-1).toFixed(0)} ms, empty with no draft ever stored ${bareEmptyTimes.at(-1).toFixed(0)} ms`,
     );
   }
   for (const cdp of slowed) await cdp.detach().catch(() => {});
   await context.close();
+  await bareContext.close();
   if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
 
-  // 2. Strokes and drags, against the app before the draft.
-  const pages = {
-    ours: await gesturePage(browser, ours.url, bytes),
-    before: await gesturePage(browser, before.url, bytes),
-  };
-  for (const side of Object.values(pages)) await strokeAndDrag(side, 1); // warm-up
+  // 3. Strokes and drags, against the app before the draft.
   const perMove = { ours: { stroke: [], drag: [] }, before: { stroke: [], drag: [] } };
-  for (let round = 0; round < moveRounds; round++) {
-    for (const name of round % 2 ? ["before", "ours"] : ["ours", "before"]) {
-      await pages[name].page.bringToFront();
-      const { stroke, drag } = await strokeAndDrag(pages[name], round % 2 ? 1 : -1);
-      perMove[name].stroke.push(stroke);
-      perMove[name].drag.push(drag);
+  if (withMoves) {
+    const pages = {
+      ours: await gesturePage(browser, ours.url, bytes),
+      before: await gesturePage(browser, before.url, bytes),
+    };
+    for (const side of Object.values(pages)) await strokeAndDrag(side, 1); // warm-up
+    for (let round = 0; round < moveRounds; round++) {
+      for (const name of round % 2 ? ["before", "ours"] : ["ours", "before"]) {
+        await pages[name].page.bringToFront();
+        const { stroke, drag } = await strokeAndDrag(pages[name], round % 2 ? 1 : -1);
+        perMove[name].stroke.push(stroke);
+        perMove[name].drag.push(drag);
+      }
+      console.log(`move round ${round + 1} of ${moveRounds} done`);
     }
-    console.log(`move round ${round + 1} of ${moveRounds} done`);
-  }
-  for (const side of Object.values(pages)) {
-    if (side.errors.length > 0) throw new Error(`page errors: ${side.errors.join("; ")}`);
-    await side.context.close();
+    for (const side of Object.values(pages)) {
+      if (side.errors.length > 0) throw new Error(`page errors: ${side.errors.join("; ")}`);
+      await side.context.close();
+    }
   }
 
   const ms = (values) => {
@@ -484,27 +586,47 @@ try {
   };
   const ratios = (a, b) => a.map((value, i) => value / b[i]);
   const floors = emptyTimes.map((value, i) => value + decodeTimes[i]);
-  saveResults("draft", {
-    chromium: browser.version(),
-    figures: [
-      figure({
-        id: "draft.restore",
-        title:
-          "Draft: reload to the restored editor (12 MP photo, ink, 2 captions) ÷ (reload to the empty editor + a bare decode of the photo)",
-        rounds: ratios(restoredTimes, floors),
-        unit: "×",
-        aim: { op: "≤", limit: 1.2 },
-        detail: `restored ${ms(restoredTimes)}; floor ${ms(floors)}: empty ${ms(emptyTimes)}, decode ${ms(decodeTimes)}; ÷ the empty start alone ${summary(ratios(restoredTimes, emptyTimes)).median.toFixed(2)}×`,
-      }),
-      figure({
-        id: "draft.restoreDatabase",
-        title:
-          "Draft: the same restore from the database alone (no sessionStorage record: a browser restarted whole) ÷ the same floor",
-        rounds: ratios(databaseTimes, floors),
-        unit: "×",
-        aim: { op: "≤", limit: 1.2 },
-        detail: `restored ${ms(databaseTimes)}; floor ${ms(floors)}`,
-      }),
+  const newTabFloors = newTabEmptyTimes.map((value, i) => value + newTabDecodeTimes[i]);
+  const bareFloors = bareEmptyTimes.map((value, i) => value + newTabDecodeTimes[i]);
+  const figures = [
+    figure({
+      id: "draft.restore",
+      title:
+        "Draft: reload to the restored editor (12 MP photo, ink, 2 captions) ÷ (reload to the empty editor + a bare decode of the photo)",
+      rounds: ratios(restoredTimes, floors),
+      unit: "×",
+      aim: { op: "≤", limit: 1.2 },
+      detail: `restored ${ms(restoredTimes)}; floor ${ms(floors)}: empty ${ms(emptyTimes)}, decode ${ms(decodeTimes)}; ÷ the empty start alone ${summary(ratios(restoredTimes, emptyTimes)).median.toFixed(2)}×`,
+    }),
+    figure({
+      id: "draft.restoreDatabase",
+      title:
+        "Draft: the same restore from the database alone (no sessionStorage record: a browser restarted whole) ÷ the same floor",
+      rounds: ratios(databaseTimes, floors),
+      unit: "×",
+      aim: { op: "≤", limit: 1.2 },
+      detail: `restored ${ms(databaseTimes)}; floor ${ms(floors)}`,
+    }),
+    figure({
+      id: "draft.takeOver",
+      title:
+        "Draft: a new tab taking over the draft of a closed tab (the same work) ÷ (a new tab to the empty editor, the draft held by its live tab + a bare decode of the photo)",
+      rounds: ratios(takenTimes, newTabFloors),
+      unit: "×",
+      aim: { op: "≤", limit: 1.2 },
+      detail: `taken over ${ms(takenTimes)}; floor ${ms(newTabFloors)}: empty in a new tab ${ms(newTabEmptyTimes)}, decode ${ms(newTabDecodeTimes)}; a new tab's empty start in a context that never stored a draft ${ms(bareEmptyTimes)}, and the take-over ÷ (that start + the decode) ${summary(ratios(takenTimes, bareFloors)).median.toFixed(2)}×`,
+    }),
+  ];
+  if (!withMoves) {
+    // The starts alone: their figures on the console, the saved ones left as they were.
+    for (const f of figures) {
+      console.log(
+        `${f.title}: ${formatValue(f.median, f.unit)} (${formatValue(f.min, f.unit)}–${formatValue(f.max, f.unit)}, ${f.rounds} rounds), aim ${f.aim.op} ${formatValue(f.aim.limit, f.unit)}; ${f.detail}`,
+      );
+    }
+    console.log("DRAFT_MOVE_ROUNDS=0: nothing saved");
+  } else {
+    figures.push(
       figure({
         id: "draft.stroke",
         title: "Draft: main-thread time per stroke move, ours ÷ before the draft",
@@ -521,11 +643,15 @@ try {
         aim: { op: "≤", limit: 1.05 },
         detail: `ours ${perMs(perMove.ours.drag)}, before ${perMs(perMove.before.drag)} per move`,
       }),
-    ],
-    lines: [
-      `${rounds} reload rounds, each a reload of an empty tab and a bare decode of the photo in it, then two reloads of the tab with the draft (one with its sessionStorage record, one without; their order alternates), in the same browser context; ${moveRounds} rounds of a stroke and a drag of ${moves} moves each, one a frame, plus a second after the lift, on a build of ${ref} (before) and of this checkout (ours)`,
-    ],
-  });
+    );
+    saveResults("draft", {
+      chromium: browser.version(),
+      figures,
+      lines: [
+        `${rounds} start rounds in the same browser context, each: a reload of an empty tab and a bare decode of the photo in it; two reloads of the tab with the draft (one with its sessionStorage record, one without; their order alternates); a new tab to the empty editor while the draft's tab lives, with a bare decode of the photo in it (and a new tab of a context that never stored a draft), and the draft's tab closed and a new tab navigated to the app, which takes the draft over and is the draft's tab from then on (the new tabs' floor first in even rounds, after the take-over in odd ones); each new tab navigated from about:blank, in front, its CPU slowed; ${moveRounds} rounds of a stroke and a drag of ${moves} moves each, one a frame, plus a second after the lift, on a build of ${ref} (before) and of this checkout (ours)`,
+      ],
+    });
+  }
 } finally {
   await browser?.close();
   for (const server of servers) server.close();
