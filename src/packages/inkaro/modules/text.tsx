@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Slider from "@mui/material/Slider";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
@@ -204,7 +204,9 @@ export function TextEditorImage({
   }>({ fontFamily: start.fontFamily, fontWeight: start.fontWeight, fontStyle: start.fontStyle });
 
   // The page's work, kept in its history entry as it changes: a reload comes back to it.
-  useEffect(() => {
+  // A layout effect, run as the change is drawn: an effect waits for the frame after, and a
+  // reload right after a key would lose that key.
+  useLayoutEffect(() => {
     keep?.({ name: text, align: null, color, size, ...font } satisfies OverlayItem);
   }, [keep, text, color, size, font]);
 
