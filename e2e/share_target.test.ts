@@ -101,6 +101,22 @@ async function postShare(page: Page, target: ShareTarget, files: PickedFile[]) {
   return { landing, committed };
 }
 
+/**
+ * The installed app with the tab's work (a photo, a signature and the caption "Approved"),
+ * its page errors and console lines heard from the start, and its share target.
+ */
+async function tabWithWork(page: Page) {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  const lines = consoleLines(page);
+  await installed(page);
+  const target = await shareTarget(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  await sign(page);
+  await addPlainCaption(page, "Approved");
+  return { errors, lines, target };
+}
+
 const picture = (page: Page) => page.getByTestId("background-picture");
 
 async function pictureSize(page: Page) {
@@ -196,18 +212,8 @@ for (const offline of [false, true]) {
     context,
   }) => {
     test.setTimeout(60_000);
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    const lines = consoleLines(page);
-    await installed(page);
-    const target = await shareTarget(page);
-    // The tab's work: a photo, a signature and a caption.
-    await loadPicture(page, fixture("photo.jpg"));
-    await sign(page);
+    const { errors, lines, target } = await tabWithWork(page);
     expect(await inkOnPad(page)).toBeGreaterThan(0);
-    await toolbarButton(page, "Text").click();
-    await page.getByRole("textbox", { name: "Please enter text." }).fill("Approved");
-    await page.getByRole("button", { name: "Add" }).click();
     await expect(page.getByTestId("text-item")).toHaveText(["Approved"]);
     await context.setOffline(offline);
 
@@ -275,15 +281,7 @@ for (const { what, file, natural, afterMs } of reloads) {
   test(`a reload right after a share still shows the shared picture: ${what}, ${afterMs} ms in`, async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    const lines = consoleLines(page);
-    await installed(page);
-    const target = await shareTarget(page);
-    // The tab's work: a photo, a signature and a caption.
-    await loadPicture(page, fixture("photo.jpg"));
-    await sign(page);
-    await addPlainCaption(page, "Approved");
+    const { errors, lines, target } = await tabWithWork(page);
 
     const { committed } = await postShare(page, target, [file()]);
     await committed;

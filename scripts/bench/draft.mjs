@@ -42,7 +42,6 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import jpeg from "jpeg-js";
 import { figure, formatValue, saveResults, summary } from "../bench_results.mjs";
 import {
   buildApp,
@@ -52,6 +51,7 @@ import {
   quietFonts,
   slowCpu,
 } from "../bench_support.mjs";
+import { photoJpeg } from "../fixture_builders.mjs";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const rounds = Number(process.env.DRAFT_ROUNDS) || 7;
@@ -59,26 +59,6 @@ const rounds = Number(process.env.DRAFT_ROUNDS) || 7;
 // the starts alone, printed but not saved, since the results would lack figures.
 const moveRounds = Number(process.env.DRAFT_MOVE_ROUNDS ?? 9);
 const moves = 240;
-
-/** A 4000 × 3000 photo-like JPEG: gradients, edges and grain, as a phone camera gives. */
-function photo() {
-  const width = 4000;
-  const height = 3000;
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 2024;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-      const grain = (seed >>> 27) - 16;
-      const i = (y * width + x) * 4;
-      data[i] = Math.max(0, Math.min(255, (x * 255) / width + grain));
-      data[i + 1] = Math.max(0, Math.min(255, (y * 255) / height + grain));
-      data[i + 2] = ((x >> 6) + (y >> 6)) % 2 ? 200 : 60;
-      data[i + 3] = 255;
-    }
-  }
-  return jpeg.encode({ data, width, height }, 90).data;
-}
 
 /** The app as it was before the draft: the parent of the commit that added the keeper. */
 function baselineRef() {
@@ -457,7 +437,8 @@ try {
   const before = withMoves ? await serve(beforeDir) : null;
   if (before) servers.push(before.server);
   console.log("encoding a 4000 × 3000 JPEG…");
-  const bytes = photo();
+  // A 12-megapixel phone photo.
+  const bytes = photoJpeg(4000, 3000);
   browser = await launchBrowser();
 
   // 1. Reload to the restored editor ÷ reload to the empty one; 2. a new tab taking the

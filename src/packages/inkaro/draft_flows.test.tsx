@@ -87,6 +87,25 @@ async function pickFromGallery(state: _InkaroState, platform: FakePlatform, w = 
   );
 }
 
+/**
+ * A first page's work (a picture, two points) as the database beside the picture has it
+ * once its batched write has landed: all a new tab can see of it.
+ */
+async function workInDatabase() {
+  const platform = fakePlatform();
+  const e = firstPage(platform);
+  await pickFromGallery(e.state, platform);
+  sign([
+    [10, 10],
+    [20, 20],
+  ]);
+  const id = platform.drafts.tabKey ?? "";
+  await vi.waitFor(() =>
+    expect(decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points).toHaveLength(2),
+  );
+  return { platform, e, id };
+}
+
 /** A digest of the blob's bytes (a picture's megabytes compare slowly one by one). */
 const bytesOf = async (blob: Blob | null | undefined) =>
   blob
@@ -242,18 +261,7 @@ describe("a reload brings the work back", () => {
   });
 
   it("a new tab beside the live one starts empty; once that tab has gone, a new tab takes its work over", async () => {
-    const platform = fakePlatform();
-    const e = firstPage(platform);
-    await pickFromGallery(e.state, platform);
-    sign([
-      [10, 10],
-      [20, 20],
-    ]);
-    const id = platform.drafts.tabKey ?? "";
-    // The batched write that reaches the database beside the picture.
-    await vi.waitFor(() =>
-      expect(decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points).toHaveLength(2),
-    );
+    const { platform, e, id } = await workInDatabase();
 
     const beside = fakePlatform({ drafts: platform.drafts.otherTab(false), locks: platform.locks });
     const opened = await openDraft(beside);
@@ -278,17 +286,7 @@ describe("a reload brings the work back", () => {
   });
 
   it("a discarded tab brought back after a new tab took its draft over goes on with a copy: nothing lost either way", async () => {
-    const platform = fakePlatform();
-    const e = firstPage(platform);
-    await pickFromGallery(e.state, platform);
-    sign([
-      [10, 10],
-      [20, 20],
-    ]);
-    const id = platform.drafts.tabKey ?? "";
-    await vi.waitFor(() =>
-      expect(decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points).toHaveLength(2),
-    );
+    const { platform, e, id } = await workInDatabase();
     // Discarded: hidden first (its record written), then no page, its lock let go.
     platform.visibility.set(true);
     leave(platform, e.state);
