@@ -508,6 +508,11 @@ try {
     const taken = await kept.evaluate(() => history.state?.inkaroDraft);
     if (taken !== draftId) throw new Error(`the new tab took ${taken}, not ${draftId}`);
     await untilStored(kept);
+    // Not counted: a tab's first reload after its first start is slower than the ones after
+    // it (here the first of each round's two restores took some 80 ms more than the
+    // second), and the floor's reloads are all in one long-lived tab.
+    await reloadTime(kept, "restored");
+    await untilStored(kept);
   };
   for (let round = 0; round < rounds; round++) {
     // A tab in the background gets a frame a second: the measured one is in front.
