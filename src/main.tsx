@@ -13,8 +13,9 @@ import { registerServiceWorker } from "./service_worker";
 
 async function main(): Promise<void> {
   const platform = webPlatform();
-  // The tab's kept work, read before the first frame so the editor never shows empty
-  // first (a tab without a draft learns so synchronously and waits for nothing), and
+  // The tab's kept work (or, for a tab with none of its own, the newest work no open page
+  // shows), read before the first frame so the editor never shows empty first (a browser
+  // that never stored a draft here learns so synchronously and waits for nothing), and
   // meanwhile the orientation request: nothing is shown until it has been answered.
   const opening = openDraft(platform);
   // Started on an overlay's history entry (reloaded with the text page open): stepped back

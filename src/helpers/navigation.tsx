@@ -219,7 +219,8 @@ class OverlayStack {
     try {
       sessionStorage.setItem(keptSessionKey, JSON.stringify({ session, overlay: id, record }));
     } catch {
-      // Storage refused: the entry's own copy is the newest there is.
+      // Storage refused (full): the entry's own copy is the newest there is.
+      forgetKeptCopy();
     }
     // The first at once: from then on the entry is known as this overlay's.
     if (first) this._writeKept();

@@ -1,9 +1,10 @@
 /**
  * Keeps the tab's draft in step with the editor, and brings it back at start-up.
  *
- * - `openDraft`, before the first frame: reads the tab's record (synchronously: a tab
- *   without one pays nothing more), checks it whole, and reads its picture and the saved
- *   file's bytes. Anything off drops the whole draft with a console line.
+ * - `openDraft`, before the first frame: reads the tab's record, checks it whole, and reads
+ *   its picture and the saved file's bytes. Anything off drops the whole draft with a
+ *   console line. A tab with no draft of its own takes over the newest one no live page
+ *   holds (a browser that never stored one learns so synchronously and pays nothing more).
  * - `DraftKeeper`, for the editor's life: writes the draft after changes, batched (a
  *   change only bumps a counter: nothing is read or printed while a finger moves), at
  *   once when the page is hidden or left, and ends it on Delete. The record goes to the
@@ -15,8 +16,9 @@
  * that restores a draft no live page holds takes it over (a reload, a tab brought back);
  * one that finds it held (a duplicated tab, whose storage is a copy of the original's)
  * takes a new id and stores a copy of the picture, so two tabs never write one draft.
- * Without Web Locks (plain http) nothing can be told apart, and a restoring page always
- * takes its draft over: a reload is by far the likelier.
+ * Without Web Locks (plain http) nothing can be told apart: a restoring page always takes
+ * its own draft over (a reload is by far the likelier), and a page with none takes no
+ * other's.
  */
 import type { Platform } from "../../platform";
 import { awaitLater } from "../../platform/await_later";
