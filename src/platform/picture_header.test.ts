@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, test } from "vitest";
 import { emptyPng } from "./codec";
-import { bmpHeader, pngHeader } from "./header_test_kit";
-import { declaredPictureSize, pictureCutOff } from "./picture_header";
+import { bmpHeader, iconFile, os2BmpHeader, pngChunk, pngHeader } from "./header_test_kit";
+import { declaredPictureSize, readPicture } from "./picture_header";
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(path.join(import.meta.dirname, "../../e2e/fixtures", name)));
@@ -49,6 +49,32 @@ function webpHeader(chunk: "VP8 " | "VP8X", body: number[]): Uint8Array {
   ]);
 }
 
+const join = (...parts: ArrayLike<number>[]) => {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+};
+
+/** A JPEG declaring width × height behind two stray bytes after its start marker. */
+const strayBytesFirst = (width: number, height: number) =>
+  join([0xff, 0xd8, 0, 0], jpegStart(frame(width, height)).subarray(2));
+
+/** A 40-byte bitmap header as an icon stores it: its height counts the mask's rows too. */
+function iconBitmap(width: number, rows: number): Uint8Array {
+  const bytes = new Uint8Array(40);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, 40, true);
+  view.setInt32(4, width, true);
+  view.setInt32(8, rows, true);
+  view.setUint16(12, 1, true);
+  view.setUint16(14, 32, true);
+  return bytes;
+}
+
 describe("declaredPictureSize", () => {
   test.each([
     ["a JPEG (frame header after APP0 and tables)", fixture("photo.jpg"), [240, 160]],
@@ -66,6 +92,22 @@ describe("declaredPictureSize", () => {
     ["a BMP stored bottom row first", bmpHeader(640, 480), [640, 480]],
     // A negative height: stored top row first; the picture is as large all the same.
     ["a BMP stored top row first", bmpHeader(30000, -30000), [30000, 30000]],
+    // A 12-byte header: 16-bit sizes, read as 32-bit ones they are 4194431 × 524289.
+    ["an OS/2 1.x BMP", os2BmpHeader(127, 64), [127, 64]],
+    // Decoders skip stray bytes before a marker; so does the walk, and the cap applies.
+    [
+      "a JPEG with stray bytes before its first marker",
+      strayBytesFirst(60000, 60000),
+      [60000, 60000],
+    ],
+    // The picture inside an icon, not the directory's byte-sized guess.
+    ["an icon holding a PNG", iconFile(pngHeader(469762080, 32)), [469762080, 32]],
+    ["an icon holding a bitmap (its mask's rows aside)", iconFile(iconBitmap(48, 96)), [48, 48]],
+    [
+      "an icon whose picture cannot be read: the directory's size",
+      iconFile(new Uint8Array(4), 0, 0),
+      [256, 256],
+    ],
     // Frame tag, start code, 14-bit sizes (the top bits scale, and are not size).
     [
       "a lossy WebP",
@@ -90,58 +132,163 @@ describe("declaredPictureSize", () => {
     ["a JPEG cut off before its frame header", fixture("broken.jpg")],
     ["a PNG signature alone", pngHeader(1, 1).subarray(0, 8)],
     ["a PNG cut off inside its IHDR", pngHeader(1, 1).subarray(0, 20)],
+    // Begins as an icon does, but its directory is not one (a reserved byte set).
+    [
+      "bytes that only begin as an icon",
+      (() => {
+        const bytes = iconFile(pngHeader(40000, 40000));
+        bytes[9] = 7;
+        return bytes;
+      })(),
+    ],
   ])("says nothing of %s", (_case, bytes) => {
     expect(declaredPictureSize(bytes)).toBeNull();
   });
 });
 
-describe("pictureCutOff", () => {
-  const join = (...parts: ArrayLike<number>[]) => {
-    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
-  };
+describe("readPicture: the size and whether the picture's own data is all there, from one walk", () => {
   const photo = fixture("photo.jpg");
   // Signature, IHDR, IDAT, IEND: a whole PNG of its own chunks.
   const png = emptyPng(1, 1);
+  const [head, data] = [png.subarray(0, 33), png.subarray(33, png.length - 12)];
   const cutJpeg = "a JPEG with no end-of-image marker";
   const cutPng = "a PNG with no IEND chunk";
+  const photoSize = { width: 240, height: 160 };
+  const pngSize = { width: 1, height: 1 };
   /** A JPEG whose APP1 holds a thumbnail, a whole JPEG with its own end marker. */
   const withThumbnail = join(
     [0xff, 0xd8, 0xff, 0xe1, (2 + photo.length) >> 8, (2 + photo.length) & 0xff],
     photo,
     photo.subarray(2, Math.floor(photo.length * 0.6)),
   );
+  const beforeEnd = (...inserted: number[]) =>
+    join(photo.subarray(0, photo.length - 2), inserted, photo.subarray(photo.length - 2));
 
   test.each([
-    ["a whole JPEG", photo, null],
-    ["a whole JPEG with an EXIF block", fixture("exif-orientation-6.jpg"), null],
+    ["a whole JPEG", photo, photoSize, null],
+    [
+      "a whole JPEG with an EXIF block",
+      fixture("exif-orientation-6.jpg"),
+      { width: 160, height: 120 },
+      null,
+    ],
     // Cameras append trailers (a motion photo's video, vendor blocks) after the end.
-    ["a JPEG with bytes after its end", join(photo, [1, 2, 3, 0xff, 0xd8]), null],
+    ["a JPEG with bytes after its end", join(photo, [1, 2, 3, 0xff, 0xd8]), photoSize, null],
+    // Only the first picture of a multi-picture JPEG is shown.
+    [
+      "a JPEG whose second picture is cut off",
+      join(photo, photo.subarray(0, 300)),
+      photoSize,
+      null,
+    ],
     // Decoders skip stray bytes between two segments with a warning, and show the picture.
     [
       "a JPEG with stray bytes before a marker",
       join(photo.subarray(0, 2), [0, 0], photo.subarray(2)),
+      photoSize,
       null,
     ],
-    ["a whole PNG", png, null],
-    ["a PNG with bytes after its IEND", join(png, [0, 0, 0, 0]), null],
-    ["a GIF (not judged here)", fixture("quarters.gif"), null],
-    ["text named .jpg", fixture("text.jpg"), null],
-    ["the first 60 % of a JPEG", photo.subarray(0, Math.floor(photo.length * 0.6)), cutJpeg],
-    ["a JPEG cut off in its picture data", fixture("half.jpg"), cutJpeg],
-    ["a JPEG cut off in its tables", fixture("broken.jpg"), cutJpeg],
-    ["a JPEG short of its last byte", photo.subarray(0, photo.length - 1), cutJpeg],
+    // An APPn or comment of length 0 or 1: decoders pass its two length bytes.
+    [
+      "a JPEG with an APP0 of length 0",
+      join([0xff, 0xd8, 0xff, 0xe0, 0, 0], photo.subarray(2)),
+      photoSize,
+      null,
+    ],
+    [
+      "a JPEG with a comment of length 1",
+      join([0xff, 0xd8, 0xff, 0xfe, 0, 1], photo.subarray(2)),
+      photoSize,
+      null,
+    ],
+    // Damaged coded data whose 0xFF pairs look like segments, with their "lengths" past
+    // the end; the end-of-image marker still closes it.
+    [
+      "a JPEG with damaged coded data before its end",
+      beforeEnd(
+        0xff,
+        0xcc,
+        0xfe,
+        0x01,
+        0xff,
+        0xdd,
+        0xff,
+        0xdb,
+        0xff,
+        0xe0,
+        0xff,
+        0xeb,
+        0xff,
+        0xc3,
+        0xff,
+        0xb8,
+        7,
+      ),
+      photoSize,
+      null,
+    ],
+    [
+      "the first 60 % of a JPEG",
+      photo.subarray(0, Math.floor(photo.length * 0.6)),
+      photoSize,
+      cutJpeg,
+    ],
+    ["a JPEG cut off in its picture data", fixture("half.jpg"), photoSize, cutJpeg],
+    ["a JPEG cut off in its tables", fixture("broken.jpg"), null, cutJpeg],
+    ["a JPEG short of its last byte", photo.subarray(0, photo.length - 1), photoSize, cutJpeg],
     // The thumbnail's end marker is inside a segment: the picture itself has none.
-    ["a cut-off JPEG holding a whole thumbnail", withThumbnail, cutJpeg],
-    ["a PNG cut off in its IDAT", png.subarray(0, 40), cutPng],
-    ["a PNG short of its IEND", png.subarray(0, png.length - 12), cutPng],
-    ["a PNG cut off inside its IEND", png.subarray(0, png.length - 2), cutPng],
-  ])("%s", (_case, bytes, reason) => {
-    expect(pictureCutOff(bytes)).toBe(reason);
+    ["a cut-off JPEG holding a whole thumbnail", withThumbnail, photoSize, cutJpeg],
+    // The size is read wherever it stands, and the cap applies; no scan, no end.
+    [
+      "a frame header behind stray bytes, then nothing",
+      strayBytesFirst(60000, 60000),
+      { width: 60000, height: 60000 },
+      cutJpeg,
+    ],
+    ["a whole PNG", png, pngSize, null],
+    ["a PNG with bytes after its IEND", join(png, [0, 0, 0, 0]), pngSize, null],
+    // The image data is whole once another chunk follows it, cut off or not.
+    [
+      "an animated PNG cut after its first frame",
+      join(
+        head,
+        pngChunk("acTL", [0, 0, 0, 2, 0, 0, 0, 0]),
+        data,
+        pngChunk("fcTL", new Array(26).fill(0)),
+        pngChunk("fdAT", new Array(40).fill(1)).slice(0, 20),
+      ),
+      pngSize,
+      null,
+    ],
+    [
+      "a PNG cut inside metadata after its image data",
+      join(head, data, pngChunk("tEXt", new Array(100).fill(65)).slice(0, 30)),
+      pngSize,
+      null,
+    ],
+    [
+      "a PNG whose IEND states a wrong length",
+      join(head, data, pngChunk("IEND", [], 1)),
+      pngSize,
+      null,
+    ],
+    ["a PNG cut off inside its IEND", png.subarray(0, png.length - 2), pngSize, null],
+    ["a PNG cut off in its IDAT", png.subarray(0, 40), pngSize, cutPng],
+    ["a PNG that ends with its image data", png.subarray(0, png.length - 12), pngSize, cutPng],
+    [
+      "a PNG cut inside metadata before its image data",
+      join(head, pngChunk("tEXt", new Array(100).fill(65)).slice(0, 40)),
+      pngSize,
+      cutPng,
+    ],
+    [
+      "a GIF (its wholeness not judged here)",
+      fixture("quarters.gif"),
+      { width: 48, height: 32 },
+      null,
+    ],
+    ["text named .jpg", fixture("text.jpg"), null, null],
+  ])("%s", (_case, bytes, size, cutOff) => {
+    expect(readPicture(bytes)).toEqual({ size, cutOff });
   });
 });

@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from "node:zlib";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { bmpHeader, pngHeader } from "../header_test_kit";
+import { bmpHeader, iconFile, pngHeader } from "../header_test_kit";
 import { drawOver, fakeCodec, fakePicture } from "./fake";
 import type { Pixels } from "./port";
 import { emptyPng, webCodec } from "./web";
@@ -97,6 +97,21 @@ describe("webCodec.decodeSize", () => {
     ],
     ["a PNG declaring 16384 × 16384 (the cap)", pngHeader(16384, 16384), 16384, 16384, false],
     ["a top-down BMP declaring 30000 × 30000", bmpHeader(30000, -30000), 30000, 30000, true],
+    // Stray bytes before its frame header hide nothing from the cap.
+    [
+      "a JPEG declaring 60000 × 60000 behind stray bytes",
+      new Uint8Array([0xff, 0xd8, 0, 0, 0xff, 0xc0, 0, 17, 8, 0xea, 0x60, 0xea, 0x60, 3]),
+      60000,
+      60000,
+      true,
+    ],
+    [
+      "an icon whose PNG declares 469762080 × 32",
+      iconFile(pngHeader(469762080, 32)),
+      469762080,
+      32,
+      true,
+    ],
   ])("%s is judged by its header", async (_case, header, width, height, refused) => {
     const { create } = stubBitmap(width, height);
     const decoding = webCodec().decodeSize(header);

@@ -1,4 +1,4 @@
-import { declaredPictureSize, pictureCutOff } from "../picture_header";
+import { readPicture } from "../picture_header";
 
 /** Pixels, 8 bits per channel, RGBA, rows top to bottom (the layout of ImageData). */
 export interface Pixels {
@@ -75,17 +75,16 @@ export const MAX_PICTURE_PIXELS = 16_384 * 16_384;
 
 /**
  * Refuses, before any decoding, a picture whose header declares more than
- * MAX_PICTURE_PIXELS, and a JPEG or PNG whose bytes stop before its end (see
- * `pictureCutOff`: the engines would each make something else of it); else nothing.
+ * MAX_PICTURE_PIXELS, and a JPEG or PNG whose picture data stops before its end (see
+ * `readPicture`: the engines would each make something else of it); else nothing.
  */
 export function checkBeforeDecode(bytes: Uint8Array): void {
-  const declared = declaredPictureSize(bytes);
+  const { size: declared, cutOff } = readPicture(bytes);
   if (declared && declared.width * declared.height > MAX_PICTURE_PIXELS) {
     throw new Error(
       `decode failed: the picture declares ${declared.width} × ${declared.height} pixels, more than the ${MAX_PICTURE_PIXELS} this app decodes`,
     );
   }
-  const cutOff = pictureCutOff(bytes);
   if (cutOff) {
     throw new Error(
       `decode failed: the ${bytes.length} bytes are not a complete picture (${cutOff})`,
