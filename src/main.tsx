@@ -7,7 +7,6 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { startEntry } from "./helpers/navigation";
 import { openDraft } from "./packages/inkaro/draft_keeper";
-import { preloadPicture } from "./packages/inkaro/picture_url";
 import { webPlatform } from "./platform";
 import { registerServiceWorker } from "./service_worker";
 
@@ -25,9 +24,11 @@ async function main(): Promise<void> {
   const draft = await opening;
   const kept = await entry;
   const resumed = kept === undefined ? undefined : { kept };
-  // Loaded and decoded while the first layout is made.
+  // Loaded and decoded while the first layout is made. Only a head start: the picture was
+  // shown before it was kept, and one that fails to load now is what its element shows
+  // either way, so the start never waits for it nor fails with it.
   const picture = draft.restored?.picture?.ref.file;
-  if (picture) preloadPicture(picture);
+  if (picture) platform.pictureView.load(picture).catch(() => {});
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   createRoot(container).render(<MyApp platform={platform} draft={draft} resumed={resumed} />);

@@ -11,6 +11,7 @@ import { type FakeLocks, fakeLocks } from "./locks";
 import { type FakePdf, fakePdf } from "./pdf";
 import { type FakePermission, fakePermission } from "./permission";
 import { type FakePickers, fakePickers } from "./pickers";
+import { type FakePictureView, fakePictureView } from "./picture_view";
 import { type FakePreferences, fakePreferences } from "./preferences";
 import { type FakeShare, fakeShare } from "./share";
 import { type FakeShareInbox, fakeShareInbox } from "./share_inbox";
@@ -24,6 +25,7 @@ export { type FakeFiles, fakeFiles } from "./files";
 export { type FakeLocks, fakeLocks } from "./locks";
 export { type FakePermission, fakePermission } from "./permission";
 export { type FakePickers, fakePickers, pickedDocument } from "./pickers";
+export { type FakePictureView, fakePictureView } from "./picture_view";
 export { type FakePreferences, fakePreferences } from "./preferences";
 export { type FakeShare, fakeShare } from "./share";
 export { type FakeShareInbox, fakeShareInbox } from "./share_inbox";
@@ -65,6 +67,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   pickers: FakePickers;
   codec: FakeCodec;
+  pictureView: FakePictureView;
   permission: FakePermission;
   downloads: FakeDownloads;
   share: FakeShare;
@@ -91,6 +94,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
     files: fakeFiles(),
     pickers: fakePickers(),
     codec: fakeCodec(),
+    pictureView: fakePictureView(),
     permission: fakePermission(),
     downloads: fakeDownloads(),
     share: fakeShare(),

@@ -11,6 +11,7 @@ import { type OrientationPort, webOrientation } from "./orientation";
 import { type PdfPort, webPdf } from "./pdf";
 import { type PermissionPort, webPermission } from "./permission";
 import { type PickersPort, webPickers } from "./pickers";
+import { type PictureViewPort, webPictureView } from "./picture_view";
 import { type PreferencesPort, webPreferences } from "./preferences";
 import { type SharePort, webShare } from "./share";
 import { type ShareInboxPort, webShareInbox } from "./share_inbox";
@@ -27,6 +28,7 @@ export interface Platform {
   files: FilesPort;
   pickers: PickersPort;
   codec: CodecPort;
+  pictureView: PictureViewPort;
   permission: PermissionPort;
   downloads: DownloadsPort;
   share: SharePort;
@@ -52,6 +54,7 @@ export function webPlatform(): Platform {
     files: webFiles(),
     pickers: webPickers(),
     codec: webCodec(),
+    pictureView: webPictureView(),
     permission: webPermission(),
     downloads: webDownloads(),
     share: webShare(),

@@ -10,7 +10,7 @@ import {
   fakePlatform,
   pickedDocument,
 } from "../../platform/fake";
-import type { FilesPort } from "../../platform/files";
+import type { FileRef, FilesPort } from "../../platform/files";
 import { fakePdf } from "../../platform/pdf";
 import { CaptureController, type CaptureModel } from "./capture";
 import { decodeDraft } from "./draft";
@@ -79,13 +79,27 @@ function sign(points: [number, number][]) {
   input.pointerUp(1, ...(points.at(-1) as [number, number]));
 }
 
-async function pickFromGallery(state: _InkaroState, platform: FakePlatform, w = 640, h = 480) {
+/** Opens the File sheet and picks `picked` through its `option`. */
+async function pick(
+  state: _InkaroState,
+  platform: FakePlatform,
+  option: "Camera" | "Gallery",
+  picked: FileRef,
+) {
   act(() => state.bottomsheets());
-  platform.pickers.queueImage(picture(w, h));
-  await settle(() =>
-    fireEvent.click(screen.getByRole("button", { name: "Gallery", hidden: true })),
-  );
+  platform.pickers.queueImage(picked);
+  await settle(() => fireEvent.click(screen.getByRole("button", { name: option, hidden: true })));
 }
+
+function pickFromGallery(state: _InkaroState, platform: FakePlatform, w = 640, h = 480) {
+  return pick(state, platform, "Gallery", picture(w, h));
+}
+
+/** Waits for the File sheet of the last pick to have gone, so the next pick taps a new one. */
+const sheetGone = () =>
+  vi.waitFor(() =>
+    expect(screen.queryByRole("button", { name: "Gallery", hidden: true })).toBeNull(),
+  );
 
 /**
  * A first page's work (a picture, two points) as the database beside the picture has it
@@ -685,6 +699,86 @@ describe("writing the draft", () => {
     expect(next.state.imageFile).toBeNull();
     expect(widgetJson).toEqual([]);
     next.state.dispose();
+  });
+});
+
+describe("a picked picture", () => {
+  it.each([["Camera"], ["Gallery"]] as const)(
+    "%s: one its element cannot show ends as a decode failure; the work, its draft and the sheet stay",
+    async (option) => {
+      const models = vi.spyOn(CaptureController.prototype, "bindModel");
+      const platform = fakePlatform();
+      const e = firstPage(platform);
+      await pickFromGallery(e.state, platform);
+      sign([
+        [10, 10],
+        [20, 20],
+      ]);
+      await addText(e.state, "Kept");
+      await vi.waitFor(() =>
+        expect(decodeDraft(platform.drafts.record ?? "").items).toHaveLength(1),
+      );
+      await sheetGone();
+      const before = await shown(e.state, models.mock.calls[0][0]);
+      const record = platform.drafts.record;
+      const lines = platform.console.lines.length;
+
+      // The codec decodes it; the element that would show it cannot.
+      const unshowable = picture(800, 600);
+      platform.pictureView.failLoad(unshowable.file as Blob);
+      await pick(e.state, platform, option, unshowable);
+      expect(platform.console.lines.slice(lines)).toEqual([
+        "Error: decode failed: the 20 bytes are not a complete picture (EncodingError: the fake view cannot show it)",
+      ]);
+      expect(await shown(e.state, models.mock.calls[0][0])).toEqual(before);
+      expect(e.state.sheetOpen).toBe(true);
+      expect(overlays.openEntries().map((entry) => entry.kind)).toEqual(["sheet"]);
+      await settle();
+      expect(platform.drafts.record).toBe(record);
+
+      leave(platform, e.state);
+      const next = await nextPage(platform);
+      expect(await shown(next.state, models.mock.calls[1][0])).toEqual(before);
+      next.state.dispose();
+    },
+  );
+
+  it("the draft is written as the work is before the decode; the picture shows once both decoders are done", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await vi.waitFor(() => expect(platform.drafts.record).not.toBeNull());
+    await sheetGone();
+    // Ink whose batched write is still a pause away.
+    sign([
+      [10, 10],
+      [20, 20],
+    ]);
+    // Both decoders held: the codec's, and the element's.
+    const showLoaded = platform.pictureView.holdLoads();
+    let decoded = () => {};
+    const decoding = new Promise<void>((resolve) => {
+      decoded = resolve;
+    });
+    const decodeSize = platform.codec.decodeSize.bind(platform.codec);
+    const codec = vi.spyOn(platform.codec, "decodeSize").mockImplementationOnce(async (bytes) => {
+      await decoding;
+      return decodeSize(bytes);
+    });
+    const next = picture(800, 600);
+    await pick(e.state, platform, "Gallery", next);
+
+    expect(decodeDraft(platform.drafts.record ?? "").points).toHaveLength(2);
+    // Each at work while the other is: neither waits for the other to start.
+    expect(codec).toHaveBeenCalledTimes(1);
+    expect(platform.pictureView.loads.at(-1)).toBe(next.file);
+    const picturesShown = () => [e.state.imageFile === next, model.width, model.height];
+    expect(picturesShown()).toEqual([false, 640, 480]);
+    await settle(showLoaded);
+    expect(picturesShown()).toEqual([false, 640, 480]);
+    await settle(decoded);
+    expect(picturesShown()).toEqual([true, 800, 600]);
+    e.state.dispose();
   });
 });
 

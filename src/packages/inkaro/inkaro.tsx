@@ -26,7 +26,6 @@ import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
 import { ItemLayer } from "./modules/textview";
 import { pictureFit } from "./picture_fit";
-import { holdPictureUrl, releasePictureUrl } from "./picture_url";
 import { Signat } from "./signat";
 
 const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
@@ -351,18 +350,19 @@ function Background({
  * An object URL for `blob`, taken in the render that first shows the blob, and let go once
  * that render's successor has replaced it or the view has gone away. Taken in an effect
  * that stored it in state, it would cost the picture a second layout before it loads. The
- * URL is the shared one of picture_url.ts, so a picture preloaded for a restore is shown
- * as already decoded.
+ * URL is the one the platform's picture view shares, so a picture loaded ahead (by the
+ * flow that brought it, or for a restore) is shown as already decoded.
  */
 function useObjectUrl(blob: Blob | null): string | null {
+  const { pictureView } = usePlatform();
   const made = useRef<{ blob: Blob; url: string } | null>(null);
   if (!blob) made.current = null;
-  else if (made.current?.blob !== blob) made.current = { blob, url: holdPictureUrl(blob) };
+  else if (made.current?.blob !== blob) made.current = { blob, url: pictureView.holdUrl(blob) };
   const held = made.current?.blob ?? null;
   useEffect(() => {
     if (held === null) return;
-    return () => releasePictureUrl(held);
-  }, [held]);
+    return () => pictureView.releaseUrl(held);
+  }, [held, pictureView]);
   return made.current?.url ?? null;
 }
 

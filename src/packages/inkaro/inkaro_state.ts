@@ -1,5 +1,7 @@
 import { t } from "../../helpers/translation";
 import type { Platform } from "../../platform";
+import { awaitLater } from "../../platform/await_later";
+import { checkBeforeDecode } from "../../platform/codec";
 import { type FileRef, readFileRef } from "../../platform/files";
 import type { PdfDocumentHandle } from "../../platform/pdf";
 import type { PickersPort, PictureSource } from "../../platform/pickers";
@@ -31,7 +33,6 @@ import {
   openFile,
   type PdfPicture,
 } from "./pdf_import";
-import { preloadPicture } from "./picture_url";
 import { captureRatio, type SavedPicture, SaveFlow } from "./save_flow";
 import { _controller, clearSignature } from "./signature";
 
@@ -68,6 +69,9 @@ export interface EditorViews {
   /** The item editor sheet for the item at `index`. Settles once open. */
   itemSheet(index: number, removeItem: (index: number) => void): Promise<void>;
 }
+
+/** A picture's size in pixels. */
+type Size = { width: number; height: number };
 
 const refreshPeriodMs = 10;
 /** Held by the page opening a shared file, from taking it until it is done with. */
@@ -382,7 +386,7 @@ export class _InkaroState {
   private async _cameraFlow(closeSheet: () => void): Promise<void> {
     const picked = await this._pick("camera");
     if (!picked) return;
-    const size = await this._decode(picked);
+    const size = await this._decodeShown(picked);
     if (!size) return;
     this._showPicture(picked, size, "camera", closeSheet);
   }
@@ -411,14 +415,10 @@ export class _InkaroState {
    */
   private _showPicture(
     picture: FileRef,
-    size: { width: number; height: number },
+    size: Size,
     source: PictureSourceKind,
     closeSheet: () => void,
   ): void {
-    // Fetched and decoded from now on, while the sheet starts closing and the layout
-    // that shows it waits for its frame: that layout then finds the picture loaded, and
-    // its <img> of the same URL is complete at once rather than a fetch later.
-    if (picture.file) preloadPicture(picture.file);
     this.setState(() => {
       setPictureSize(size.width, size.height);
       // A new picture is seen from its top.
@@ -441,11 +441,12 @@ export class _InkaroState {
   }
 
   /**
-   * Reads the whole picture and decodes it once to learn its size, then shows it with the
-   * signature cleared, in one update. Resolves false (and changes nothing) on a failure.
+   * Reads the whole picture and decodes it once to learn its size, while the element that
+   * shows it loads it, then shows it with the signature cleared, in one update. Resolves
+   * false (and changes nothing) on a failure.
    */
   async loadImage(file: FileRef): Promise<boolean> {
-    const size = await this._decode(file);
+    const size = await this._decodeShown(file);
     if (!size) return false;
     this.setState(() => {
       setPictureSize(size.width, size.height);
@@ -467,6 +468,9 @@ export class _InkaroState {
     opening: () => Promise<PdfPicture | false | null>,
     closeSheet: () => void,
   ): Promise<void> {
+    // Written as the work is before the document is opened and its page drawn, the
+    // heaviest work the app does: a page that it takes down comes back as it was.
+    this._draft.flush();
     let result: PdfPicture | false | null;
     try {
       result = await opening();
@@ -489,6 +493,12 @@ export class _InkaroState {
         ? { width: result.width, height: result.height }
         : await this._decode(result);
     if (!size) return;
+    // Fetched and decoded from now on, while the sheet starts closing and the layout that
+    // shows it waits for its frame: that layout then finds the picture loaded, and its
+    // <img> of the same URL is complete at once rather than a fetch later. Nothing waits
+    // for it, unlike a picked picture's load: this is our own PNG, just encoded by the
+    // browser's canvas from a page its decoder drew, which its <img> shows as any PNG.
+    if (result.file) this.platform.pictureView.load(result.file).catch(() => {});
     this._showPicture({ path: result.path, file: result.file }, size, "pdf", closeSheet);
   }
 
@@ -501,8 +511,46 @@ export class _InkaroState {
     return imageFromPdfFileFullImage(pending, this.platform);
   }
 
+  /**
+   * A picked picture's size, once the codec has decoded it and the element that shows it
+   * has loaded it, or null after printing why the one or the other could not; the codec's
+   * failure is the one printed when both fail. The two decode at once: a 12-megapixel
+   * photo then costs the slower of them, not their sum. The browser's decoder behind
+   * createImageBitmap is not always the one behind <img> (Firefox decodes some icons
+   * through the one and shows them as 0 × 0 through the other): a picture its element
+   * cannot show would leave an empty canvas where the work was, and in the draft.
+   *
+   * The draft is written first, as the work is: a page that the decode takes down (a
+   * phone short of memory kills it with no pagehide) comes back as it was before the pick.
+   */
+  private async _decodeShown(file: FileRef): Promise<Size | null> {
+    this._draft.flush();
+    const { codec, files, pictureView } = this.platform;
+    let whole: Uint8Array;
+    try {
+      whole = await readFileRef(files, file);
+      // A picture refused from its header (more pixels than the app decodes, or cut off)
+      // never reaches the element either, which would allocate the whole of it as the
+      // codec's decoder would. The codec looks again, as for any caller: a walk of the
+      // header and the segments, no decoding.
+      checkBeforeDecode(whole);
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+    const shown = file.file ? awaitLater(pictureView.load(file.file)) : null;
+    try {
+      const size = await codec.decodeSize(whole);
+      await shown;
+      return size;
+    } catch (error) {
+      this._log(String(error));
+      return null;
+    }
+  }
+
   /** The picture's size, or null after printing why it could not be read or decoded. */
-  private async _decode(file: FileRef): Promise<{ width: number; height: number } | null> {
+  private async _decode(file: FileRef): Promise<Size | null> {
     try {
       const whole = await readFileRef(this.platform.files, file);
       return await this.platform.codec.decodeSize(whole);
