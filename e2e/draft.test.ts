@@ -1,8 +1,15 @@
-// The tab's draft: the work comes back after a reload, in the same tab only; Delete ends
-// it; a save cut off between its create and its write leaves no empty file behind.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
+// The tab's draft: the work comes back after a reload, in the same tab only, and after a
+// crash in a picture's decode; Delete ends it; a save cut off between its create and its
+// write leaves no empty file behind.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { chromium, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
+import puppeteer, {
+  type Browser as DevToolsBrowser,
+  type Page as DevToolsPage,
+} from "puppeteer-core";
+import { photoJpeg } from "../scripts/fixture_builders.mjs";
 import {
   addPlainCaption,
   animationsSettled,
@@ -11,6 +18,8 @@ import {
   fixture,
   inkOnPad,
   loadPicture,
+  openSheet,
+  pickThrough,
   readAppFile,
   saveAndClose,
   savedPath,
@@ -220,6 +229,143 @@ test("Delete ends the draft: a reload starts empty", async ({ page }) => {
   await expect(page.getByText(placeholder)).toBeVisible();
   await expect(page.getByTestId("text-item")).toHaveCount(0);
   expect(await inkOnPad(page)).toBe(0);
+});
+
+/**
+ * Before the app loads: once `__holdLongTimers` is set, the page's timers of 250 ms or more
+ * never fire, as in a page that dies before its draft's batched write comes (the relayout,
+ * the frames and the sheets' transitions run on); and each decode the page asks of
+ * createImageBitmap is reported to the test as it starts.
+ */
+function holdLongTimersAndReportDecodes() {
+  const page = window as unknown as { __holdLongTimers?: boolean; __decodeStarted?: () => void };
+  const setTimeoutOf = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+    page.__holdLongTimers && (ms ?? 0) >= 250
+      ? setTimeoutOf(() => {}, 2 ** 31 - 1)
+      : setTimeoutOf(handler, ms, ...rest)) as typeof setTimeout;
+  const decode = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+    page.__decodeStarted?.();
+    return decode(...args);
+  }) as typeof createImageBitmap;
+}
+
+/** The capture area's pixels as a DevTools client sees the tab: picture, ink and captions. */
+async function areaPixels(tab: DevToolsPage) {
+  const area = await tab.waitForSelector('[data-testid="capture-area"]');
+  return pixels(Buffer.from((await area?.screenshot()) ?? []));
+}
+
+test("a page that crashes while a picked picture decodes comes back with the work from before the pick", async ({
+  baseURL,
+}, testInfo) => {
+  const big = photoJpeg(4000, 3000);
+  const use = testInfo.project.use;
+  // A browser of its own, on a DevTools port. Playwright gives a crashed page up for good
+  // (a reload fails with "Page crashed"), while the tab lives on, its sessionStorage with
+  // it: a second DevTools client reloads it and looks at it afterwards.
+  const profile = testInfo.outputPath("profile");
+  const context = await chromium.launchPersistentContext(profile, {
+    ...use.launchOptions,
+    args: [...(use.launchOptions?.args ?? []), "--remote-debugging-port=0"],
+    baseURL,
+    viewport: use.viewport,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    userAgent: use.userAgent,
+    locale: use.locale,
+    serviceWorkers: "block",
+  });
+  let devtools: DevToolsBrowser | null = null;
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    let decodeStarted = () => {};
+    await page.exposeBinding("__decodeStarted", () => decodeStarted());
+    await page.addInitScript(holdLongTimersAndReportDecodes);
+    await page.goto("/");
+    await expect(toolbarButton(page, "File")).toBeVisible();
+    const port = readFileSync(path.join(profile, "DevToolsActivePort"), "utf8").split("\n")[0];
+    devtools = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${port}`,
+      defaultViewport: null,
+    });
+    const tab = (await devtools.pages()).find((open) => open.url() === page.url());
+    if (!tab) throw new Error("the second DevTools client sees no tab of the app");
+
+    await loadPicture(page, fixture("photo.jpg"));
+    // The picture's record is written once the picture is stored, with no pause to wait.
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem("inkaro-draft")))
+      .not.toBeNull();
+    // From here on the batched writes never come: what is kept of the work below is what
+    // the pick writes before its decode.
+    await page.evaluate(() => {
+      (window as unknown as { __holdLongTimers: boolean }).__holdLongTimers = true;
+    });
+    const pad = await boxOf(page, "signature-pad");
+    await touchStroke(
+      page,
+      [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
+      [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
+    );
+    await addPlainCaption(page, "First");
+    await addPlainCaption(page, "Second");
+    expect(await inkOnPad(page)).toBeGreaterThan(100);
+    await animationsSettled(page);
+    const before = await areaPixels(tab);
+
+    await openSheet(page);
+    const decoding = new Promise<void>((resolve) => {
+      decodeStarted = resolve;
+    });
+    await pickThrough(page, "Gallery", {
+      name: "IMG_4000.jpg",
+      mimeType: "image/jpeg",
+      buffer: big,
+    });
+    await decoding;
+    // Taken down in the decode, as a phone short of memory does it: no pagehide.
+    const crashed = page.waitForEvent("crash");
+    const cdp = await context.newCDPSession(page);
+    // Never answered: the page it would answer from is gone.
+    void cdp.send("Page.crash").catch(() => {});
+    await crashed;
+
+    await tab.reload({ waitUntil: "load" });
+    // The draft comes back before the first frame: once the picture is loaded, all is shown.
+    await tab.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="background-picture"]') as HTMLImageElement | null)
+          ?.naturalWidth,
+      { timeout: 10_000 },
+    );
+    expect(
+      await tab.evaluate(() => ({
+        captions: [...document.querySelectorAll('[data-testid="text-item"]')].map(
+          (item) => item.textContent,
+        ),
+        picture: (() => {
+          const img = document.querySelector(
+            '[data-testid="background-picture"]',
+          ) as HTMLImageElement;
+          return [img.naturalWidth, img.naturalHeight];
+        })(),
+        viewport: [innerWidth, devicePixelRatio],
+      })),
+    ).toEqual({ captions: ["First", "Second"], picture: [240, 160], viewport: [412, 2.625] });
+    // Picture, ink and captions as they were before the pick, pixel for pixel.
+    await expect
+      .poll(async () => {
+        const after = await areaPixels(tab);
+        return after.width === before.width && after.data.equals(before.data);
+      })
+      .toBe(true);
+  } finally {
+    await devtools?.disconnect();
+    await context.close();
+  }
 });
 
 /** Before the app loads: file writes that never finish, as in a tab killed mid-save. */

@@ -632,6 +632,97 @@ test("a picture cut off in transfer is refused; the work before it stays, also a
   expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
 });
 
+/**
+ * An icon of one 32 × 32 bitmap (32 bits a pixel, then its AND mask) whose directory entry
+ * states the bitmap 100 bytes long, where it is 4264: Firefox's createImageBitmap decodes
+ * it whole, its <img> loads it, decode() resolving, as 0 × 0. Chromium and WebKit show it.
+ */
+function shortEntryIcon(): Buffer {
+  const side = 32;
+  const colours = side * side * 4;
+  const mask = (side / 8) * side;
+  const bitmap = Buffer.alloc(40 + colours + mask);
+  bitmap.writeUInt32LE(40, 0);
+  bitmap.writeInt32LE(side, 4);
+  // The colours and the mask, each `side` rows.
+  bitmap.writeInt32LE(side * 2, 8);
+  bitmap.writeUInt16LE(1, 12);
+  bitmap.writeUInt16LE(32, 14);
+  bitmap.writeUInt32LE(colours + mask, 20);
+  for (let at = 40; at < 40 + colours; at += 4) bitmap.set([200, 80, 20, 255], at);
+  const directory = Buffer.alloc(22);
+  directory.writeUInt16LE(1, 2);
+  directory.writeUInt16LE(1, 4);
+  directory.set([side, side], 6);
+  directory.writeUInt16LE(1, 10);
+  directory.writeUInt16LE(32, 12);
+  directory.writeUInt32LE(100, 14);
+  directory.writeUInt32LE(22, 18);
+  return Buffer.concat([directory, bitmap]);
+}
+
+/**
+ * Runs in the page: from now on, an <img> decode() rejects as it does for a picture that
+ * element cannot show, and the element fires error. Only pictures loaded from now on meet
+ * it: the one shown was loaded before.
+ */
+function failLaterDecodes() {
+  HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+    setTimeout(() => this.dispatchEvent(new Event("error")));
+    return Promise.reject(new DOMException("The source image cannot be decoded.", "EncodingError"));
+  };
+}
+
+test("a picture whose decode succeeds but whose shown element fails to load leaves the work as it was, also after a reload", async ({
+  open,
+}, testInfo) => {
+  const app = await open();
+  await app.loadPicture();
+  await sign(app);
+  await app.addCaption("Kept");
+  const work = await app.driver.evaluate(shownWork);
+  expect(work.picture?.size).toEqual([240, 160]);
+  const ink = await app.inkOnPad();
+
+  // Firefox refuses a real file so; elsewhere the element's failure is stood in for.
+  let file: string;
+  let why: string;
+  if (app.engine === "firefox") {
+    file = testInfo.outputPath("short-entry.ico");
+    writeFileSync(file, shortEntryIcon());
+    why = "the element showing it has 0 × 0 pixels";
+  } else {
+    await app.driver.evaluate(failLaterDecodes);
+    file = testInfo.outputPath("other.png");
+    writeFileSync(file, gradientPng(320, 200));
+    why = "EncodingError: The source image cannot be decoded.";
+  }
+  const area = await app.box(captureArea);
+  await app.openSheet();
+  await app.pick("Gallery", file);
+  const size = readFileSync(file).length;
+  const lines = await app.waitForLine(/^Error: decode failed/);
+  expect(lines.filter((l) => l.startsWith("Error"))).toEqual([
+    `Error: decode failed: the ${size} bytes are not a complete picture (${why})`,
+  ]);
+  // The sheet stays open for another choice; nothing of the work changed.
+  await app.box(app.sheet);
+  await app.driver.tap([area.x + area.width / 2, 20]);
+  await app.waitGone(app.sheet);
+  expect(await app.driver.evaluate(shownWork)).toEqual(work);
+  expect(await app.inkOnPad()).toBe(ink);
+  await app.shot("unshown-work-kept");
+
+  await app.reload();
+  await app.box({ ...items, name: "Kept" });
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+  await waitUntil("the picture loaded", async () => {
+    const { picture } = await app.driver.evaluate(shownWork);
+    return (picture?.size[0] ?? 0) > 0;
+  });
+  expect(await app.driver.evaluate(shownWork)).toEqual(work);
+});
+
 test("the font dialog: a tap on the lower half of a weight button selects it", async ({ open }) => {
   const app = await open();
   await app.loadPicture();
