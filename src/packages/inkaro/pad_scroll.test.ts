@@ -71,6 +71,19 @@ describe("the pad's scroll position", () => {
       },
     },
     {
+      case: "a list that had no room, and its scroll event to 0 came meanwhile",
+      steps: (pad: ReturnType<typeof list>) => {
+        pad.scrollBy(300);
+        pad.event();
+        pad.box.clientHeight = 0;
+        pad.box.scrollTop = 0;
+        pad.event();
+        pad.layout();
+        pad.box.clientHeight = 500;
+        pad.layout();
+      },
+    },
+    {
       case: "a list clamped short for a while (a turn to landscape and back)",
       steps: (pad: ReturnType<typeof list>) => {
         pad.scrollBy(300);
