@@ -33,18 +33,26 @@ function list(clientHeight: number, scrollHeight: number) {
 describe("the pad's scroll position", () => {
   beforeEach(() => setPadScrollTop(0));
 
-  it("keeps a place the person scrolls to, even when a layout runs before its event", () => {
-    const pad = list(500, 2000);
-    pad.scrollBy(300);
-    pad.event();
-    expect(padScrollTop()).toBe(300);
-    // Back to the top, and the editor lays out before the scroll event arrives.
-    pad.scrollBy(0);
-    pad.layout();
-    expect(pad.box.scrollTop).toBe(0);
-    pad.event();
-    expect(padScrollTop()).toBe(0);
-  });
+  // The editor lays out before the scroll event arrives. A list at its very bottom is
+  // where a clamped one stops too, but it is only clamped short of the kept place, never
+  // past it.
+  it.each([
+    { to: "back to the top", top: 0 },
+    { to: "down to the very bottom", top: 1500 },
+  ])(
+    "keeps a place the person scrolls to, even when a layout runs before its event: $to",
+    ({ top }) => {
+      const pad = list(500, 2000);
+      pad.scrollBy(300);
+      pad.event();
+      expect(padScrollTop()).toBe(300);
+      pad.scrollBy(top);
+      pad.layout();
+      expect(pad.box.scrollTop).toBe(top);
+      pad.event();
+      expect(padScrollTop()).toBe(top);
+    },
+  );
 
   it.each([
     {
