@@ -55,23 +55,39 @@ describe("TextView gestures", () => {
   });
 
   // A lift may come where no pointermove was sent for (a move folded into it, or one
-  // the browser had yet to dispatch): the item still ends where the pointer left it.
+  // the browser had yet to dispatch): the item still ends where the pointer left it. A
+  // cancel (the browser took the gesture over) says nothing of where the pointer is, and
+  // often comes at (0, 0): the item stays where the last move put it.
   test.each([
     {
-      when: "after a drag",
+      when: "the lift applies its own position after a drag",
       moves: [[30, 40]],
-      lift: [35, 48],
+      end: "pointerup",
+      at: [35, 48],
       calls: [
         [20, 30],
         [5, 8],
       ],
     },
-    { when: "past the slop with no move before it", moves: [], lift: [30, 10], calls: [[20, 0]] },
-  ])("the lift applies its own position $when", ({ moves, lift, calls }) => {
+    {
+      when: "the lift applies its own position past the slop with no move before it",
+      moves: [],
+      end: "pointerup",
+      at: [30, 10],
+      calls: [[20, 0]],
+    },
+    {
+      when: "a cancel after a drag leaves the item where the last move put it",
+      moves: [[30, 40]],
+      end: "pointercancel",
+      at: [0, 0],
+      calls: [[20, 30]],
+    },
+  ])("$when", ({ moves, end, at, calls }) => {
     const { tap, drag, view, pointer } = mount();
     pointer(view, "pointerdown", 10, 10);
     for (const [x, y] of moves) pointer(document.body, "pointermove", x, y);
-    pointer(document.body, "pointerup", lift[0], lift[1]);
+    pointer(document.body, end, at[0], at[1]);
     expect(drag.mock.calls).toEqual(calls);
     expect(tap).not.toHaveBeenCalled();
   });
