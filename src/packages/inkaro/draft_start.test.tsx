@@ -14,6 +14,10 @@ import { setPictureSize, widgetJson } from "./items";
 import { _controller, SignatureInput } from "./signature";
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: "image/jpeg" });
+/** A later picture of the same size: only its bytes tell it from `photo`. */
+const laterPhoto = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 4, 5, 6])], { type: "image/jpeg" });
+/** A blob's bytes, to compare: `toEqual` takes any two ArrayBuffers for equal, whatever they hold. */
+const bytesOf = async (blob: Blob | undefined) => blob && new Uint8Array(await blob.arrayBuffer());
 
 /** A record of draft `id` with `strokes` points and a picture under `stamp`. */
 function recordOf(id: string, strokes: number, stamp = "stamp0001") {
@@ -63,10 +67,25 @@ function tab({
 describe("the start's choice among the records", () => {
   const a1 = recordOf("drafta001", 1);
   const a2 = recordOf("drafta001", 2);
+  /** The same draft's newer work, on a later picture (stored under "stampb001"). */
+  const laterA2 = recordOf("drafta001", 2, "stampb001");
+  /** The tab's older record on the first picture, the database's newer one on the later. */
+  const olderTabNewerPicture = (firstStillStored: boolean) => {
+    const platform = tab({
+      session: { text: a1, at: 5 },
+      entry: "drafta001",
+      database: { drafta001: { text: laterA2, at: 9 } },
+    });
+    if (!firstStillStored) platform.drafts.pictures.delete("drafta001/stamp0001");
+    platform.drafts.pictures.set("drafta001/stampb001", laterPhoto);
+    return platform;
+  };
   const cases: {
     name: string;
     platform: () => FakePlatform;
     points: number | null;
+    /** The picture restored; `photo` unless given. */
+    picture?: Blob;
     lines?: string[];
     kept?: { inSession: boolean; inDatabase: boolean };
   }[] = [
@@ -106,6 +125,22 @@ describe("the start's choice among the records", () => {
           database: { drafta001: { text: a2, at: 9 } },
         }),
       points: 2,
+      kept: { inSession: false, inDatabase: true },
+    },
+    {
+      name: "the tab's picture removed since, the database's newer record on a later one: that one",
+      platform: () => olderTabNewerPicture(false),
+      points: 2,
+      picture: laterPhoto,
+      lines: [],
+      kept: { inSession: false, inDatabase: true },
+    },
+    {
+      name: "the tab's picture still stored, the database's newer record on a later one: that one",
+      platform: () => olderTabNewerPicture(true),
+      points: 2,
+      picture: laterPhoto,
+      lines: [],
       kept: { inSession: false, inDatabase: true },
     },
     {
@@ -171,14 +206,15 @@ describe("the start's choice among the records", () => {
     },
   ];
 
-  it.each(cases)("$name", async ({ platform: make, points, lines, kept }) => {
+  it.each(cases)("$name", async ({ platform: make, points, picture, lines, kept }) => {
     const platform = make();
     const opened = await openDraft(platform);
+    if (lines) expect(platform.console.lines).toEqual(lines);
     expect(opened.restored?.points.length ?? null).toBe(points);
     if (points !== null) {
       expect(opened.id).toBe("drafta001");
-      expect(await opened.restored?.picture?.ref.file.arrayBuffer()).toEqual(
-        await photo.arrayBuffer(),
+      expect(await bytesOf(opened.restored?.picture?.ref.file)).toEqual(
+        await bytesOf(picture ?? photo),
       );
       expect({
         inSession: opened.stored?.inSession,
@@ -187,7 +223,6 @@ describe("the start's choice among the records", () => {
     } else {
       expect(opened.id).not.toBe("drafta001");
     }
-    if (lines) expect(platform.console.lines).toEqual(lines);
   });
 
   it("the tab's record wins over an unreadable copy of it in the database, whose picture stays", async () => {
@@ -324,9 +359,7 @@ describe("a start with no draft of its own takes over the newest draft no live p
     } else {
       expect(opened.id).toBe(taken);
       expect(opened.restored?.points).toEqual(decodeDraft(records[taken]).points);
-      expect(await opened.restored?.picture?.ref.file.arrayBuffer()).toEqual(
-        await photo.arrayBuffer(),
-      );
+      expect(await bytesOf(opened.restored?.picture?.ref.file)).toEqual(await bytesOf(photo));
       // Kept in the database only: the editor writes it into the tab's storage at once.
       expect(opened.stored).toMatchObject({ inSession: false, inDatabase: true });
       expect(await platform.locks.held()).toContain(`inkaro-draft:${taken}`);
