@@ -591,6 +591,28 @@ describe("writing the draft", () => {
     e.state.dispose();
   });
 
+  it("a record write beside the picture that fails is tried again when the page is hidden, nothing changed since: a killed browser comes back with the last change", async () => {
+    const { platform, e, id } = await workInDatabase();
+    platform.drafts.failNext("putRecord", new DOMException("busy", "UnknownError"));
+    sign([[30, 30]]);
+    await vi.waitFor(() =>
+      expect(platform.console.lines).toContain(
+        "Error: draft record write failed: UnknownError: busy",
+      ),
+    );
+    const last = decodeDraft(platform.drafts.record ?? "").points.length;
+    const inDatabase = () => decodeDraft(platform.drafts.records.get(id)?.text ?? "{}").points;
+    expect([last, inDatabase().length]).toEqual([4, 2]);
+
+    platform.visibility.set(true);
+    await vi.waitFor(() => expect(inDatabase()).toHaveLength(last));
+    // Killed whole, no pagehide; the tab comes back with its history entry, not its storage.
+    e.state.dispose();
+    platform.locks.releaseAll();
+    platform.drafts.clearRecord();
+    expect((await openDraft(platform)).restored?.points).toHaveLength(last);
+  });
+
   it("a new picture that cannot be stored leaves the draft as it was before it, in both places", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);
