@@ -812,18 +812,60 @@ describe("a later start's housekeeping", () => {
     vi.useRealTimers();
   });
 
-  it("removes drafts of tabs that have gone and empty files of cut-off saves, nothing else", async () => {
+  /** Drafts of other tabs, as their pictures left them: by id, how long ago each was touched. */
+  type Stored = Record<string, number>;
+  const removalCases: {
+    name: string;
+    stored: Stored;
+    /** What else the platform does: the locks other pages hold, a failure. */
+    arrange?: (platform: FakePlatform) => void;
+    kept: string[];
+    lines: string[];
+  }[] = [
+    {
+      name: "removes drafts of tabs that have gone and empty files of cut-off saves, nothing else",
+      stored: { gone: 15 * dayMs, live: 30 * dayMs, recent: minute },
+      arrange: (platform) => platform.locks.holdElsewhere("inkaro-draft:live"),
+      kept: ["live", "recent"],
+      lines: [],
+    },
+    {
+      name: "without Web Locks, only drafts past the age limit go, however many are kept",
+      stored: {
+        ...Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((n) => [`d${n}`, n * 60 * minute])),
+        old: 15 * dayMs,
+      },
+      arrange: (platform) => {
+        platform.locks.unknowable = true;
+      },
+      kept: ["d1", "d2", "d3", "d4", "d5", "d6", "d7"],
+      lines: [],
+    },
+    {
+      name: "a drafts list that fails: its line, no draft removed, the cut-off save's file still",
+      stored: { gone: 15 * dayMs },
+      arrange: (platform) => platform.drafts.failNext("list", new Error("disk gone")),
+      kept: ["gone"],
+      lines: ["Error: draft list failed: Error: disk gone"],
+    },
+    {
+      name: "a draft's removal that fails: its line, the cut-off save's file still",
+      stored: { gone: 15 * dayMs },
+      arrange: (platform) => platform.drafts.failNext("remove", new Error("disk gone")),
+      kept: ["gone"],
+      lines: ["Error: draft removal failed: Error: disk gone"],
+    },
+  ];
+
+  it.each(removalCases)("$name", async ({ stored, arrange, kept, lines }) => {
     vi.useFakeTimers({ now: new Date("2026-01-31T12:00:00") });
     const platform = fakePlatform();
     const now = Date.now();
-    const put = (id: string, touchedAt: number) => {
+    for (const [id, ago] of Object.entries(stored)) {
       platform.drafts.pictures.set(`${id}/0123456789abcdefghijklmn`, new Blob(["x"]));
-      platform.drafts.touched.set(id, touchedAt);
-    };
-    put("gone", now - 15 * dayMs);
-    put("live", now - 30 * dayMs);
-    put("recent", now - minute);
-    platform.locks.holdElsewhere("inkaro-draft:live");
+      platform.drafts.touched.set(id, now - ago);
+    }
+    arrange?.(platform);
     platform.files.seed("/Download/2026-01-30.png", new Uint8Array(0));
     platform.files.seed("/Download/2026-01-31.png", png(7));
     platform.files.seed("/Download/notes.txt", new Uint8Array(0));
@@ -832,7 +874,8 @@ describe("a later start's housekeeping", () => {
     await vi.advanceTimersByTimeAsync(0);
     const next = await starting;
     await vi.advanceTimersByTimeAsync(3100);
-    expect([...platform.drafts.touched.keys()].sort()).toEqual(["live", "recent"]);
+    expect(platform.console.lines).toEqual(lines);
+    expect([...platform.drafts.touched.keys()].sort()).toEqual(kept);
     expect(platform.files.filePaths()).toEqual(["/Download/2026-01-31.png", "/Download/notes.txt"]);
     expect(platform.files.contents("/Download/2026-01-31.png")).toEqual(png(7));
     next.state.dispose();
