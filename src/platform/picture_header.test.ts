@@ -163,6 +163,34 @@ describe("readPicture: the size and whether the picture's own data is all there,
   );
   const beforeEnd = (...inserted: number[]) =>
     join(photo.subarray(0, photo.length - 2), inserted, photo.subarray(photo.length - 2));
+  /** Where the photo's segment of `marker` starts (its 0xFF). */
+  const segment = (marker: number) =>
+    photo.findIndex((byte, i) => byte === 0xff && photo[i + 1] === marker);
+  /** The photo with `inserted` just before its segment of `marker`. */
+  const beforeSegment = (marker: number, ...inserted: number[]) =>
+    join(photo.subarray(0, segment(marker)), inserted, photo.subarray(segment(marker)));
+  /**
+   * The photo with a restart interval (DRI) before its scan, and the restart markers FF D0
+   * to FF D7 in turn between pieces of its coded data (the walk decodes nothing, so
+   * where they stand matters not).
+   */
+  const withRestarts = (() => {
+    const scan = segment(0xda);
+    const data = scan + 2 + ((photo[scan + 2] << 8) | photo[scan + 3]);
+    const piece = Math.floor((photo.length - 2 - data) / 9);
+    const pieces = Array.from({ length: 8 }, (_, n) => [
+      ...photo.subarray(data + n * piece, data + (n + 1) * piece),
+      0xff,
+      0xd0 + n,
+    ]);
+    return join(
+      photo.subarray(0, scan),
+      [0xff, 0xdd, 0, 4, 0, 1],
+      photo.subarray(scan, data),
+      ...pieces,
+      photo.subarray(data + 8 * piece),
+    );
+  })();
 
   test.each([
     ["a whole JPEG", photo, photoSize, null],
@@ -188,6 +216,14 @@ describe("readPicture: the size and whether the picture's own data is all there,
       photoSize,
       null,
     ],
+    // A restart marker has no length, also where one stands between two segments.
+    [
+      "a JPEG with a stray FF D7 before its frame header",
+      beforeSegment(0xc0, 0xff, 0xd7),
+      photoSize,
+      null,
+    ],
+    ["a JPEG with restart markers in its coded data", withRestarts, photoSize, null],
     // An APPn or comment of length 0 or 1: decoders pass its two length bytes.
     [
       "a JPEG with an APP0 of length 0",
