@@ -216,6 +216,10 @@ describe("readPicture: the size and whether the picture's own data is all there,
       photoSize,
       null,
     ],
+    // Any number of fill bytes (0xFF) may precede a marker, before the scan and after.
+    ["a JPEG with a fill byte before its frame header", beforeSegment(0xc0, 0xff), photoSize, null],
+    ["a JPEG with a fill byte before its end", beforeEnd(0xff), photoSize, null],
+    ["a JPEG with three fill bytes before its end", beforeEnd(0xff, 0xff, 0xff), photoSize, null],
     // A restart marker has no length, also where one stands between two segments.
     [
       "a JPEG with a stray FF D7 before its frame header",
