@@ -70,7 +70,8 @@ async function picked(file: File, document?: FakePdfDocument | Error) {
   e.state.initState();
   _controller().add({ x: 1, y: 1, kind: "tap" });
   act(() => e.state.bottomsheets());
-  const option = file.type === "application/pdf" ? "File" : "Gallery";
+  // A PDF is picked with File, whatever type it came with: the person knows it by its name.
+  const option = /\.pdf$/.test(file.name) ? "File" : "Gallery";
   if (option === "File") e.platform.pickers.queueDocument([pickedDocument(file)]);
   else e.platform.pickers.queueImage({ path: `/picked/1/${file.name}`, file });
   await settle(() => fireEvent.click(screen.getByRole("button", { name: option, hidden: true })));
@@ -93,6 +94,12 @@ describe("a shared file goes the way a pick of it goes", () => {
     ["a picture", photo, undefined],
     ["a file that is no picture", () => new File(["just text"], "notes.txt"), undefined],
     ["a one-page PDF", pdf, onePage],
+    // As a mail app or a file manager may share it: a PDF by its name only.
+    [
+      "a one-page PDF typed application/octet-stream",
+      () => new File(["%PDF-1.7"], "contract.pdf", { type: "application/octet-stream" }),
+      onePage,
+    ],
     ["a three-page PDF", pdf, { pages: [onePage.pages[0], onePage.pages[0], onePage.pages[0]] }],
     ["a PDF that cannot be opened", pdf, new Error("cannot open PDF: Invalid PDF structure")],
   ];
