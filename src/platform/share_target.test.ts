@@ -36,17 +36,20 @@ function share(files: File[], extra: Record<string, string | Blob> = {}): Reques
 }
 
 /**
- * What a browser's form sends for a file field left empty: a part of no name and no
- * bytes (written out by hand, since Node's FormData sends no name at all for it).
+ * A post of one file in the files field, written out by hand as a browser writes it, since
+ * Node's FormData sends no file name at all for a file whose name is empty. A form's file
+ * field left empty sends an entry of no name and no bytes: `oneFileField("")`.
  */
-function emptyFileField(): Request {
-  const part = `Content-Disposition: form-data; name="${sharedFilesField}"; filename=""`;
+function oneFileField(name: string, type = "application/octet-stream", body = ""): Request {
+  const disposition = `Content-Disposition: form-data; name="${sharedFilesField}"; filename="${name}"`;
   return new Request(action, {
     method: "POST",
     headers: { "Content-Type": "multipart/form-data; boundary=b" },
-    body: `--b\r\n${part}\r\nContent-Type: application/octet-stream\r\n\r\n\r\n--b--\r\n`,
+    body: `--b\r\n${disposition}\r\nContent-Type: ${type}\r\n\r\n${body}\r\n--b--\r\n`,
   });
 }
+const nameless = () => new File(["%PDF-1.7"], "", { type: "application/pdf" });
+const noBytes = () => new File([], "photo.jpg", { type: "image/jpeg" });
 
 const bytes = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
 
@@ -74,7 +77,14 @@ describe("the worker's answer to a share", () => {
     // The app refuses it in the picture's flow, as a pick of it: the worker keeps it as is.
     ["a file of another type", share([notes()]), { file: notes, left: 0 }],
     ["text and no file", share([], { text: "look at this" }), null],
-    ["an empty file field", emptyFileField(), null],
+    // Only an entry of no name and no bytes is no file; the app's flows judge the others.
+    [
+      "a file with bytes but no name",
+      oneFileField("", "application/pdf", "%PDF-1.7"),
+      { file: nameless, left: 0 },
+    ],
+    ["a named file of no bytes", share([noBytes()]), { file: noBytes, left: 0 }],
+    ["an empty file field", oneFileField(""), null],
     ["a body that is no form", new Request(action, { method: "POST", body: "x" }), null],
   ];
   it.each(cases)("%s", async (_, request, expected) => {
