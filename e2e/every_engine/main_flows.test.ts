@@ -485,6 +485,150 @@ test("a one-page PDF becomes the picture; a two-page one is refused", async ({ o
   await app.box(app.sheet);
 });
 
+interface Opening {
+  frames: number;
+  /** The frame of the opening at which the first press after its first frame arrived. */
+  pressedAt: number | null;
+  shown: Promise<void>;
+}
+
+/**
+ * Runs in the page: from now on, counts the frames drawn since the first one that shows an
+ * element matching `selector`, and notes at which of them the next press arrives.
+ */
+function watchOpening(selector: string): void {
+  let first: () => void = () => {};
+  const opening: Opening = {
+    frames: 0,
+    pressedAt: null,
+    shown: new Promise<void>((resolve) => {
+      first = resolve;
+    }),
+  };
+  (window as unknown as { __inkaroOpening: Opening }).__inkaroOpening = opening;
+  const frame = () => {
+    if (opening.frames > 0 || document.querySelector(selector)) {
+      opening.frames++;
+      first();
+    }
+    if (opening.frames < 600) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      if (opening.frames > 0) opening.pressedAt ??= opening.frames;
+    },
+    true,
+  );
+}
+
+/** Runs in the page: settles once the watched overlay's first frame is drawn. */
+function openingShown(): Promise<void> {
+  return (window as unknown as { __inkaroOpening: Opening }).__inkaroOpening.shown;
+}
+
+/** Runs in the page: the frame of the opening at which the close's press arrived. */
+function closedAtFrame(): number | null {
+  return (window as unknown as { __inkaroOpening: Opening }).__inkaroOpening.pressedAt;
+}
+
+/** Notes in the report at which frame of its opening an overlay was closed. */
+async function noteClosedAt(app: App, overlay: string) {
+  const frame = await app.driver.evaluate(closedAtFrame);
+  test.info().annotations.push({
+    type: "closed while opening",
+    description: `${app.engine}: ${overlay} closed at frame ${frame} of its opening`,
+  });
+}
+
+const viewportSize = (app: App) =>
+  app.driver.evaluate((): [number, number] => [innerWidth, innerHeight]);
+
+// An overlay closed while it opens (a tap outside it, right after its first frame) is out
+// of the way at once: the next tap, where it stood, reaches what is under it, while its
+// exit still runs. Nothing of it is left once it has gone.
+test("an alert closed in its first frames takes no tap: the next one, where it stood, closes the sheet under it", async ({
+  open,
+}) => {
+  const app = await open();
+  await app.openSheet();
+  const sheet = await app.box({ ...app.sheet, hit: true });
+  const [width, height] = await viewportSize(app);
+  // The alert stands in the middle of the screen, over the dimmed area above the sheet.
+  const middle: [number, number] = [width / 2, height / 2];
+  expect(middle[1]).toBeLessThan(sheet.y);
+  await app.driver.evaluate(watchOpening, "[data-alert-kind]");
+  await app.pick("File", fixture("two-pages.pdf"));
+  await app.driver.evaluate(openingShown);
+  // Above its paper, however far it has grown: a tap there closes it as Ok does.
+  await app.driver.tap([width / 2, 20]);
+  await app.driver.tap(middle);
+  await app.waitGone(app.sheet);
+  await noteClosedAt(app, "the alert");
+  await waitUntil("nothing of the alert and the sheet left in the page", () =>
+    app.driver.evaluate(
+      () =>
+        document.querySelector(
+          '[role="dialog"], .MuiDialog-container, [data-alert-kind], .MuiModal-root',
+        ) === null,
+    ),
+  );
+});
+
+const closedWhileOpening = [
+  {
+    overlay: "the File sheet",
+    watched: ".MuiDrawer-paper",
+    /** What is under it, once it has gone: the toolbar's Signature, which asks for a picture. */
+    async under(app: App) {
+      return app.box({ ...app.toolbar("Signature"), hit: true });
+    },
+    async open(app: App) {
+      await app.tap(app.toolbar("File"));
+    },
+    outside: (width: number, _height: number): [number, number] => [width / 2, 20],
+    async reached(app: App) {
+      expect(await app.alert()).toEqual({ kind: "error", text: "Please select a file." });
+    },
+  },
+  {
+    overlay: "the font dialog",
+    watched: '[aria-labelledby="font-dialog-heading"]',
+    /** Under it, the text page's Back. */
+    async under(app: App) {
+      await app.loadPicture();
+      await app.tap(app.toolbar("Text"));
+      return app.box({ selector: "button", name: "Back", hit: true });
+    },
+    async open(app: App) {
+      await app.tap({ selector: "button", name: "Select" });
+    },
+    // Beside its paper, in its margin.
+    outside: (_width: number, height: number): [number, number] => [6, height / 2],
+    async reached(app: App) {
+      await app.waitGone({ selector: "textarea", name: "Please enter text." });
+    },
+  },
+];
+
+for (const row of closedWhileOpening) {
+  test(`${row.overlay} closed in its first frames takes no tap: the next one reaches what is under it`, async ({
+    open,
+  }) => {
+    const app = await open();
+    const under = centre(await row.under(app));
+    const [width, height] = await viewportSize(app);
+    await app.driver.evaluate(watchOpening, row.watched);
+    await row.open(app);
+    await app.driver.evaluate(openingShown);
+    await app.driver.tap(row.outside(width, height));
+    await app.driver.tap(under);
+    await row.reached(app);
+    await noteClosedAt(app, row.overlay);
+  });
+}
+
 /** A PNG of width × height, a gradient with some noise (so it compresses only so far). */
 const gradientPng = (width: number, height: number) =>
   makePng(width, height, (x, y) => [(x * 255) / width, (y * 255) / height, (x * y) % 251, 255]);

@@ -28,6 +28,7 @@ export function AlertDialog({
   return (
     <Dialog
       open={frame.open}
+      sx={frame.rootSx}
       onClose={onClose}
       // Named by what it says.
       aria-labelledby={contentId}

@@ -48,6 +48,8 @@ interface OverlayEntry {
 export interface OverlayFrame {
   open: boolean;
   onExited: () => void;
+  /** Styles of its modal root (see `leavingSx`). */
+  rootSx: typeof leavingSx | undefined;
   /**
    * Keeps `record` (JSON-like) in the overlay's history entry: a page that starts on that
    * entry (a reload, a browser brought back) finds it in `startEntry`, and can open the
@@ -471,6 +473,18 @@ export function showDialog<T>(
   return overlays.open("dialog", render, options);
 }
 
+/**
+ * The modal root of an overlay that is leaving: none of it takes a tap. MUI keeps a closed
+ * modal in place until its exit transition has ended, its backdrop (and an alert's or a
+ * dialog's container, the full-screen box that centres its paper) still catching every
+ * tap, which lands on nothing: the tap that comes right after Ok, a tap outside or back
+ * is lost. It shows most after an alert closed while it was opening: its paper had hardly
+ * grown and its backdrop hardly darkened, so it is gone to the eye at once, yet for its
+ * whole exit a transparent box stands over the sheet below and eats the tap meant for it.
+ * From the moment it is asked to close, taps go through to what is under it.
+ */
+const leavingSx = { pointerEvents: "none" } as const;
+
 /** Renders the open overlays; mounted once by the app root. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
@@ -482,9 +496,11 @@ export function OverlayHost() {
           overlays.remove(entry.id);
           entry.restoreFocus();
         };
+        const rootSx = entry.closing ? leavingSx : undefined;
         const content = entry.render(entry.close, {
           open: !entry.closing,
           onExited: exited,
+          rootSx,
           keep: entry.keep,
         });
         // Alerts draw their own modal frame.
@@ -496,6 +512,7 @@ export function OverlayHost() {
             kind={entry.kind}
             options={entry.options}
             open={!entry.closing}
+            rootSx={rootSx}
             onClose={() => entry.close(undefined)}
             onExited={exited}
             restoreFocus={entry.restoreFocus}

@@ -29,6 +29,8 @@ export interface OverlayFrameProps {
   options: SheetOptions & DialogOptions;
   /** False from the moment it was asked to close: its exit transition runs. */
   open: boolean;
+  /** Styles of its modal root: while it leaves, none of it takes a tap. */
+  rootSx?: SxProps<Theme>;
   /** A close asked by the user: back, Escape, a tap outside. */
   onClose: () => void;
   /** The exit transition has ended. */
@@ -43,6 +45,7 @@ export function Frame({
   kind,
   options,
   open,
+  rootSx,
   onClose,
   onExited,
   restoreFocus,
@@ -61,6 +64,7 @@ export function Frame({
         <SwipeableDrawer
           anchor="bottom"
           open={open}
+          sx={rootSx}
           onClose={onClose}
           onOpen={() => {}}
           disableSwipeToOpen
@@ -82,6 +86,7 @@ export function Frame({
       return (
         <Dialog
           open={open}
+          sx={rootSx}
           onClose={onClose}
           maxWidth={options.maxWidth}
           fullWidth={options.fullWidth}
