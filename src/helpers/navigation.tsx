@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useSyncExternalStore } from "react";
+import { Fragment, type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
 import { stateRecord } from "../platform/drafts";
 import { lazyModule } from "./lazy";
 import type { DialogOptions, SheetOptions } from "./overlay_frames";
@@ -485,6 +485,9 @@ export function showDialog<T>(
  */
 const leavingSx = { pointerEvents: "none" } as const;
 
+/** Ids of the overlays whose frame has been drawn open, so that their exit will be reported. */
+const drawnOpen = new Set<number>();
+
 /** Renders the open overlays; mounted once by the app root. */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
@@ -493,9 +496,18 @@ export function OverlayHost() {
     <>
       {entries.map((entry) => {
         const exited = () => {
+          drawnOpen.delete(entry.id);
           overlays.remove(entry.id);
           entry.restoreFocus();
         };
+        if (entry.closing && !drawnOpen.has(entry.id)) {
+          // Closed before its frame was ever drawn (back before the frames' chunk came): a
+          // MUI transition mounted closed runs no exit and never reports one, so it would
+          // stay on the stack for good, a closed drawer kept mounted in the page, and the
+          // focus never back on its opener.
+          return <Gone key={entry.id} onGone={exited} />;
+        }
+        if (entry.kind === "alert" || frames) drawnOpen.add(entry.id);
         const rootSx = entry.closing ? leavingSx : undefined;
         const content = entry.render(entry.close, {
           open: !entry.closing,
@@ -523,6 +535,13 @@ export function OverlayHost() {
       })}
     </>
   );
+}
+
+/** Stands for an overlay that has nothing to leave: reports it gone once drawn. */
+function Gone({ onGone }: { onGone: () => void }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as it is drawn
+  useLayoutEffect(() => onGone(), []);
+  return null;
 }
 
 /**
