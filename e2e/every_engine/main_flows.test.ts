@@ -533,6 +533,23 @@ function closedAtFrame(): number | null {
   return (window as unknown as { __inkaroOpening: Opening }).__inkaroOpening.pressedAt;
 }
 
+/**
+ * Taps `at` to close the watched overlay while it opens. A busy WebKit was seen to drop a
+ * tap before any part of the page got it: one whose press never arrived is sent again,
+ * once, with a line saying so (the overlay may be fully open by then).
+ */
+async function closeWhileOpening(app: App, at: [number, number]) {
+  await app.driver.tap(at);
+  const pressed = await waitUntil(
+    "the close's press",
+    async () => (await app.driver.evaluate(closedAtFrame)) !== null,
+    2_000,
+  ).catch(() => false);
+  if (pressed) return;
+  console.warn(`[${app.engine}] the tap at ${at.join(",")} reached no part of the page: again`);
+  await app.driver.tap(at);
+}
+
 /** Notes in the report at which frame of its opening an overlay was closed. */
 async function noteClosedAt(app: App, overlay: string) {
   const frame = await app.driver.evaluate(closedAtFrame);
@@ -562,7 +579,7 @@ test("an alert closed in its first frames takes no tap: the next one, where it s
   await app.pick("File", fixture("two-pages.pdf"));
   await app.driver.evaluate(openingShown);
   // Above its paper, however far it has grown: a tap there closes it as Ok does.
-  await app.driver.tap([width / 2, 20]);
+  await closeWhileOpening(app, [width / 2, 20]);
   await app.driver.tap(middle);
   await app.waitGone(app.sheet);
   await noteClosedAt(app, "the alert");
@@ -622,7 +639,7 @@ for (const row of closedWhileOpening) {
     await app.driver.evaluate(watchOpening, row.watched);
     await row.open(app);
     await app.driver.evaluate(openingShown);
-    await app.driver.tap(row.outside(width, height));
+    await closeWhileOpening(app, row.outside(width, height));
     await app.driver.tap(under);
     await row.reached(app);
     await noteClosedAt(app, row.overlay);
