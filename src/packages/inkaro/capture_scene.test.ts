@@ -84,11 +84,13 @@ describe("text as Save draws it", () => {
     document.documentElement.removeAttribute("dir");
   });
 
-  test.each<[string, "ltr" | "rtl", string, [string, number, number, string][]]>([
+  // The page's direction (the device language's), the caption, the direction it is drawn in.
+  test.each<[string, "ltr" | "rtl", string, "ltr" | "rtl", [string, number, number, string][]]>([
     [
       "a line with tabs as a run at each tab stop, a line without as one",
       "ltr",
       "a\tb\t\tc\nxyz",
+      "ltr",
       [
         ["a", 30, 56, "left"],
         ["b", 110, 56, "left"],
@@ -100,13 +102,28 @@ describe("text as Save draws it", () => {
       "right-to-left lines from the item's right edge, in that direction",
       "rtl",
       "שלום abc\nمرحبا",
+      "rtl",
       [
         ["שלום abc", 110, 56, "right"],
         ["مرحبا", 110, 76, "right"],
       ],
     ],
-  ])("draws %s", async (_case, direction, name, expected) => {
-    document.documentElement.dir = direction;
+    [
+      "a Latin caption on a right-to-left page left to right, from its left edge",
+      "rtl",
+      "Signed by John.",
+      "ltr",
+      [["Signed by John.", 30, 56, "left"]],
+    ],
+    [
+      "an Arabic caption on a left-to-right page right to left, from its right edge",
+      "ltr",
+      "تم التوقيع.",
+      "rtl",
+      [["تم التوقيع.", 140, 56, "right"]],
+    ],
+  ])("draws %s", async (_case, pageDirection, name, direction, expected) => {
+    document.documentElement.dir = pageDirection;
     const draws = recordDraws();
     const area = document.createElement("div");
     Object.defineProperty(area, "clientWidth", { value: 400 });

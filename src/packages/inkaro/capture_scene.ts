@@ -14,7 +14,10 @@ export interface SceneText {
   /** A CSS font shorthand: style, weight, size and family stack. */
   font: string;
   color: string;
-  /** The base direction the item's lines were laid out in: it orders mixed-script text. */
+  /**
+   * The base direction the item's lines were laid out in, its own text's (the view's
+   * dir=auto), not the page's: it orders mixed-script text and puts a full stop at the end.
+   */
   direction: CanvasDirection;
   /** Runs of text, each drawn on its own: a line, or a piece of one between tabs. */
   lines: { text: string; x: number; baseline: number; align: CanvasTextAlign }[];

@@ -170,6 +170,12 @@ export function TextView({
       role={name === "" ? undefined : "button"}
       tabIndex={name === "" ? undefined : 0}
       aria-hidden={name === "" ? true : undefined}
+      // The caption's own text sets its direction, as in the field it was typed in: its
+      // first strong character (a Latin letter, or a Hebrew or Arabic one), and left to
+      // right where it has none, as HTML's dir=auto falls back in every engine. In the
+      // page's direction a Latin caption on a right-to-left device would show its full
+      // stop first. Save draws each caption in the direction read from here.
+      dir="auto"
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
           event.preventDefault();
