@@ -278,6 +278,112 @@ test("a caption added, dragged and edited", async ({ open }) => {
   expect(Math.abs(kept.y - moved.y)).toBeLessThanOrEqual(1);
 });
 
+/**
+ * Runs in the page: the first caption's box, its last character's (for the stop's width:
+ * WebKit puts a trailing stop's box where the page's direction would have drawn it), and
+ * its first baseline.
+ */
+function captionEnd() {
+  const item = document.querySelector('[data-testid="text-item"]') as HTMLElement;
+  const line = item.querySelector("[data-line]") as HTMLElement;
+  const text = line.firstChild as Text;
+  const range = document.createRange();
+  range.setStart(text, text.length - 1);
+  range.setEnd(text, text.length);
+  const box = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
+  return {
+    item: box(item.getBoundingClientRect()),
+    last: box(range.getBoundingClientRect()),
+    baseline: (line.querySelector("[data-baseline]") as Element).getBoundingClientRect().top,
+    fontSize: Number.parseFloat(getComputedStyle(item).fontSize),
+  };
+}
+
+/**
+ * Where a full stop is in a picture of black text on white (`origin` and `scale` map page
+ * points to its pixels): in the middle of the columns `at` spans, ink on the baseline and
+ * none from `top` to a third of an em above it, where any letter in its place would reach.
+ */
+function stopInk(
+  png: PNG,
+  origin: { x: number; y: number },
+  scale: number,
+  at: { x: number; width: number; top: number; baseline: number; em: number },
+): { onBaseline: number; above: number } {
+  const darkest = (fromX: number, toX: number, fromY: number, toY: number) => {
+    let dark = 0;
+    for (let y = Math.round((fromY - origin.y) * scale); y <= (toY - origin.y) * scale; y++) {
+      for (let x = Math.round((fromX - origin.x) * scale); x <= (toX - origin.x) * scale; x++) {
+        const i = (y * png.width + x) * 4;
+        const alpha = png.data[i + 3] / 255;
+        const grey = (png.data[i] + png.data[i + 1] + png.data[i + 2]) / 3;
+        dark = Math.max(dark, alpha * (255 - grey));
+      }
+    }
+    return Math.round(dark);
+  };
+  const left = at.x + at.width * 0.25;
+  const right = at.x + at.width * 0.75;
+  return {
+    onBaseline: darkest(left, right, at.baseline - at.em * 0.2, at.baseline),
+    above: darkest(left, right, at.top, at.baseline - at.em * 0.35),
+  };
+}
+
+function expectStop(ink: { onBaseline: number; above: number }, where: string) {
+  expect(ink.onBaseline, `the stop's ink on its baseline ${where}`).toBeGreaterThan(150);
+  expect(ink.above, `ink above the stop ${where}`).toBeLessThan(60);
+}
+
+// A caption's own text sets its direction, as the field it is typed in does (its first
+// strong character; none, left to right), whatever the device's language: its full stop
+// stays at its end, on the screen and in the saved picture.
+const captionDirections = [
+  { device: "ar", text: "Signed by John.", end: "right", shot: "latin-on-ar" },
+  { device: "ar", text: "123.", end: "right", shot: "digits-on-ar" },
+  { device: "en", text: "تم التوقيع.", end: "left", shot: "arabic-on-en" },
+] as const;
+
+for (const row of captionDirections) {
+  test(`on a device in ${row.device}, "${row.text}" is shown and saved with its full stop at its ${row.end} end`, async ({
+    open,
+  }, testInfo) => {
+    const app = await open(row.device);
+    // White all over the canvas: twice its size each way, fitted into it.
+    const area = await app.box(captureArea);
+    const white = testInfo.outputPath("white.png");
+    const [width, height] = [Math.round(area.width * 2), Math.round(area.height * 2)];
+    writeFileSync(
+      white,
+      makePng(width, height, () => [255, 255, 255, 255]),
+    );
+    await app.loadPicture(white);
+    await app.addCaption(row.text);
+    const { item, last, baseline, fontSize } = await app.driver.evaluate(captionEnd);
+    // Placed by its offset from the canvas's top-left corner, whatever its direction.
+    expect(Math.abs(item.x - area.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(item.y - area.y)).toBeLessThanOrEqual(1);
+    // The stop's columns at that end of the caption's box, as wide as the stop's advance.
+    const x = row.end === "right" ? item.x + item.width - last.width : item.x;
+    const at = { x, width: last.width, top: item.y, baseline, em: fontSize };
+
+    const viewportWidth = await app.driver.evaluate(() => innerWidth);
+    const shown = await waitUntil("the stop on the screen", async () => {
+      const screen = PNG.sync.read(await app.driver.screenshot());
+      const ink = stopInk(screen, { x: 0, y: 0 }, screen.width / viewportWidth, at);
+      return ink.onBaseline > 150 && ink;
+    });
+    expectStop(shown, "on the screen");
+    await app.shot(`caption-${row.shot}`);
+
+    await app.tap(app.toolbar("Saved"));
+    expect((await app.alert()).kind).toBe("success");
+    await app.closeAlert();
+    const saved = PNG.sync.read((await app.stored(savedPath()))?.bytes as Buffer);
+    expectStop(stopInk(saved, area, saved.width / area.width, at), "in the saved picture");
+  });
+}
+
 test("save and read the file back, the day's file replaced, share, delete", async ({ open }) => {
   const app = await open();
   await app.loadPicture();
