@@ -338,3 +338,67 @@ test("the keyboard's focus shows on the bars, the File sheet and the text page; 
   expect(await ring(signature)).toEqual(noRing);
   await page.screenshot({ path: "test-results/focus-after-tap.png" });
 });
+
+test("the size slider, on the text page and in the item sheet alike: an arrow moves a whole pixel, a drag hundredths", async ({
+  page,
+}) => {
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill("Approved");
+  const sheet = page.getByRole("dialog", { name: "Approved" });
+  // Each key, and the size it leaves.
+  const presses: Array<[string, number]> = [
+    ["Home", 0],
+    ["ArrowRight", 1],
+    ["ArrowUp", 2],
+    ["ArrowLeft", 1],
+    ["ArrowDown", 0],
+    ["ArrowDown", 0],
+    ["PageUp", 10],
+    ["Shift+ArrowRight", 20],
+    ["End", 100],
+    ["ArrowUp", 100],
+    ["PageDown", 90],
+  ];
+  for (const place of ["text page", "item sheet"]) {
+    if (place === "item sheet") {
+      await page.getByRole("button", { name: "Add" }).click();
+      await page.getByTestId("text-item").click();
+    }
+    const scope = place === "item sheet" ? sheet : page;
+    const slider = scope.getByRole("slider", { name: "Size" });
+    await expect(slider).toBeVisible();
+    await animationsSettled(page);
+    const size = async () => Number(await slider.getAttribute("aria-valuenow"));
+    await slider.focus();
+    const sizes: Array<[string, number]> = [];
+    for (const [key] of presses) {
+      await page.keyboard.press(key);
+      sizes.push([key, await size()]);
+    }
+    expect(sizes, place).toEqual(presses);
+
+    // A press on the rail, a third of the way along, sets a size in hundredths; an arrow
+    // from there goes on to the next whole pixel that way.
+    const rail = await scope.locator(".MuiSlider-root").boundingBox();
+    if (!rail) throw new Error(`the ${place}'s slider is not laid out`);
+    for (const [key, whole] of [
+      ["ArrowRight", (dragged: number) => Math.floor(dragged) + 1],
+      ["ArrowLeft", Math.floor],
+    ] as const) {
+      await page.mouse.click(rail.x + rail.width / 3, rail.y + rail.height / 2);
+      const dragged = await size();
+      await page.keyboard.press(key);
+      expect({ key, dragged, fraction: dragged % 1 !== 0, after: await size() }, place).toEqual({
+        key,
+        dragged,
+        fraction: true,
+        after: whole(dragged),
+      });
+    }
+  }
+  // What the sheet's slider says is the caption's size.
+  const last = await sheet.getByRole("slider", { name: "Size" }).getAttribute("aria-valuenow");
+  await expect(page.getByTestId("text-item")).toHaveCSS("font-size", `${last}px`);
+});

@@ -442,10 +442,10 @@ test.describe("text items on the canvas", () => {
     await page.clock.pauseAt(Date.now() + 60_000);
 
     await page.keyboard.press("ArrowRight");
-    await expect(slider).toHaveAttribute("aria-valuenow", "30.01");
+    await expect(slider).toHaveAttribute("aria-valuenow", "31");
     expect((await computed(item)).fontSize).toBe("30px");
     await page.clock.runFor(10 + 17);
-    await expect.poll(async () => (await computed(item)).fontSize).toBe("30.01px");
+    await expect.poll(async () => (await computed(item)).fontSize).toBe("31px");
   });
 
   test("Remove on the first of three leaves the others where they were", async ({ page }) => {

@@ -4,7 +4,8 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Slider from "@mui/material/Slider";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { useRtl } from "@mui/system/RtlProvider";
+import { type KeyboardEvent, type ReactNode, useLayoutEffect, useState } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
@@ -24,7 +25,24 @@ export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
 const fieldHeight = "calc(100dvh / 2.2)";
 const fieldFloor = 120;
 
-/** The size slider of the text screens: 0 to 100, fine enough to feel continuous. */
+/**
+ * Where an arrow key moves the size: to the next whole pixel that way (from 30.37, 31 up
+ * and 30 down; from 30, 31 and 29), within 0 to 100. Null for any other key. Right is up
+ * as on screen, which a right-to-left layout mirrors.
+ */
+export function sizeAfterArrow(key: string, size: number, rtl: boolean): number | null {
+  let next: number;
+  if (key === "ArrowUp" || key === (rtl ? "ArrowLeft" : "ArrowRight")) next = Math.floor(size) + 1;
+  else if (key === "ArrowDown" || key === (rtl ? "ArrowRight" : "ArrowLeft"))
+    next = Math.ceil(size) - 1;
+  else return null;
+  return Math.min(Math.max(next, 0), 100);
+}
+
+/**
+ * The size slider of the text screens: 0 to 100. A drag moves it by hundredths, fine
+ * enough to follow the finger; an arrow key by a whole pixel, to the next whole size.
+ */
 export function SizeSlider({
   value,
   onChange,
@@ -32,12 +50,26 @@ export function SizeSlider({
   value: number;
   onChange: (size: number) => void;
 }) {
+  const rtl = useRtl();
+  // MUI's Slider steps its arrows by `step`, the drag's hundredth, and has no step of
+  // their own: plain arrows are taken here, on their way down to its thumb, before its
+  // own handler sees them. Shift+arrows and PageUp/PageDown (10), Home and End (0, 100)
+  // stay its own.
+  const onArrow = (event: KeyboardEvent<HTMLSpanElement>) => {
+    if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;
+    const next = sizeAfterArrow(event.key, value, rtl);
+    if (next === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (next !== value) onChange(next);
+  };
   return (
     <Slider
       aria-label={t("text.size")}
       min={0}
       max={100}
       step={0.01}
+      onKeyDownCapture={onArrow}
       value={value}
       onChange={(_, next) => onChange(next as number)}
       onChangeCommitted={(_, next) => onChange(next as number)}
