@@ -402,3 +402,38 @@ test("the size slider, on the text page and in the item sheet alike: an arrow mo
   const last = await sheet.getByRole("slider", { name: "Size" }).getAttribute("aria-valuenow");
   await expect(page.getByTestId("text-item")).toHaveCSS("font-size", `${last}px`);
 });
+
+test("an alert opens with the focus on Ok: Enter answers it, and the focus is back on its opener; opened by a tap, Ok shows no ring", async ({
+  page,
+}) => {
+  await start(page);
+  // With no picture yet, Signature answers with the alert.
+  const signature = toolbarButton(page, "Signature");
+  const alert = page.getByRole("dialog", { name: "Please select a file." });
+  const ok = alert.getByRole("button", { name: "Ok" });
+  const opened: Record<string, unknown> = {};
+  for (const how of ["tap", "keyboard"]) {
+    if (how === "tap") {
+      await signature.tap();
+    } else {
+      await signature.focus();
+      await page.keyboard.press("Enter");
+    }
+    await expect(alert).toBeVisible();
+    opened[how] = {
+      okFocused: await ok.evaluate((e) => e === document.activeElement),
+      ...(await ring(ok)),
+    };
+    await page.keyboard.press("Enter");
+    await expect(alert).toBeHidden();
+    await expect(signature).toBeFocused();
+  }
+  expect(opened).toEqual({
+    tap: { okFocused: true, outline: expect.stringMatching(/^none /), focusVisible: false },
+    keyboard: {
+      okFocused: true,
+      outline: expect.stringMatching(/^solid 2px /),
+      focusVisible: true,
+    },
+  });
+});

@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
 import Zoom from "@mui/material/Zoom";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useRef } from "react";
 import "../platform/roboto_faces"; // Ok is set in 600
 import type { OverlayFrame } from "./navigation";
 
@@ -25,6 +25,7 @@ export function AlertDialog({
   children: ReactNode;
 }) {
   const contentId = useId();
+  const ok = useRef<HTMLButtonElement>(null);
   return (
     <Dialog
       open={frame.open}
@@ -37,7 +38,15 @@ export function AlertDialog({
       fullWidth
       maxWidth="xs"
       slotProps={{
-        transition: { onExited: frame.onExited },
+        transition: {
+          // Ok takes the focus as the alert opens, so that Enter or Space answers it at
+          // once; the modal would focus its paper, and leaves a focus already inside it
+          // where it is (and gives it back to the opener at the close all the same).
+          // `autoFocus` is no help here: Preact leaves it to the browser, which honours it
+          // only once per page. The alert is shown from its top, even where it scrolls.
+          onEnter: () => ok.current?.focus({ preventScroll: true }),
+          onExited: frame.onExited,
+        },
         backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.5)" } },
         paper: {
           "data-alert-kind": kind,
@@ -68,6 +77,7 @@ export function AlertDialog({
         <Box sx={{ height: 10 }} />
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <Button
+            ref={ok}
             onClick={onClose}
             disableElevation
             variant="contained"
