@@ -49,6 +49,25 @@ describe("web fonts", () => {
     ]);
   });
 
+  test("a stylesheet that loads with no rules in it counts as failed, one with rules as loaded", async () => {
+    const loadWith = (url: string, cssRules: unknown[]) => {
+      const link = linkFor(url);
+      Object.defineProperty(link, "sheet", { value: { cssRules } });
+      link.dispatchEvent(new Event("load"));
+    };
+    const fonts = webFonts();
+    fonts.ensure("Lobster", 700, true);
+    fonts.ensure("Pacifico", 400, false);
+    loadWith(links()[0], []);
+    loadWith(links()[1], [{}]);
+    await Promise.resolve();
+    expect(links()).toEqual([
+      "https://fonts.googleapis.com/css2?family=Lobster:ital,wght@1,700&display=swap",
+      "https://fonts.googleapis.com/css2?family=Pacifico:ital,wght@0,400&display=swap",
+      "https://fonts.googleapis.com/css2?family=Lobster&display=swap",
+    ]);
+  });
+
   test("a face that could not be fetched is asked for again once back online", async () => {
     const fonts = webFonts();
     fonts.ensure("Lobster", 400, false);

@@ -71,6 +71,18 @@ export function fontLoadSpec({ family, weight, italic }: FontRequest): string {
   return `${italic ? "italic" : "normal"} ${weight} 30px "${quoted}"`;
 }
 
+/**
+ * Whether a loaded stylesheet holds no rules at all. One whose rules cannot be read, or a
+ * document that parses none (jsdom), counts as holding some: nothing to tell.
+ */
+function holdsNoRules(link: HTMLLinkElement): boolean {
+  try {
+    return link.sheet !== null && link.sheet.cssRules.length === 0;
+  } catch {
+    return false;
+  }
+}
+
 function normalWeight(weight: number): number {
   if (!Number.isFinite(weight)) return 400;
   return Math.min(900, Math.max(100, Math.round(weight / 100) * 100));
@@ -139,17 +151,18 @@ export function webFonts(doc?: Document, robotoFaces = loadRobotoFaces): FontsPo
         // answer (an opaque one could hide an error, and weighs megabytes of quota).
         link.crossOrigin = "anonymous";
         link.href = url;
+        const failed = () => {
+          failedSheets.add(url);
+          armRetry();
+          resolve(false);
+        };
         // A failed stylesheet fires `error` on the element, never an uncaught exception.
-        link.addEventListener("load", () => resolve(true), { once: true });
-        link.addEventListener(
-          "error",
-          () => {
-            failedSheets.add(url);
-            armRetry();
-            resolve(false);
-          },
-          { once: true },
-        );
+        // One that loads empty brings no face either: the service worker's answer when it
+        // has no copy and no network (see vite.config.ts).
+        link.addEventListener("load", () => (holdsNoRules(link) ? failed() : resolve(true)), {
+          once: true,
+        });
+        link.addEventListener("error", failed, { once: true });
         d.head.appendChild(link);
       } catch {
         resolve(false);
