@@ -212,6 +212,44 @@ function shareTargetWorker(built: { script: string | null }): Plugin {
 const day = 24 * 60 * 60;
 
 /**
+ * The worker's answers for a Google Fonts request it has no cached copy of and cannot
+ * fetch, in place of the strategy's rejection (Workbox's handlerDidError). A rejection
+ * fails the request as a network error: Chromium prints "net::ERR_FAILED" for it, and
+ * Firefox a page error naming the worker's promise, one of each for every row of the
+ * font dialog offline.
+ *
+ * A stylesheet: an empty one, which every engine takes without a word (an error status
+ * would print "Failed to load resource" in Chromium). It brings no face, and fonts.ts
+ * counts it as failed, as one that could not load, to ask again once back online: the
+ * text stays in Roboto meanwhile. A font file: 504, as an HTTP cache answers a request it
+ * may not forward. No answer gets a font file refused in silence (each engine prints a
+ * line for a face it cannot have), and one is only asked for offline when its stylesheet
+ * was cached and the file was not (another script's subset, or evicted). Neither answer
+ * is cached (a handler's fallback never reaches the cache) nor kept by the browser
+ * (no-store), so the next request, online, goes out again.
+ *
+ * Each function is written into the worker as its source text: it may use nothing
+ * from here.
+ */
+const fontUnreachable = {
+  stylesheet: {
+    handlerDidError: async () =>
+      new Response("/* Not cached, and the font host could not be reached. */", {
+        status: 200,
+        headers: { "Content-Type": "text/css", "Cache-Control": "no-store" },
+      }),
+  },
+  file: {
+    handlerDidError: async () =>
+      new Response(null, {
+        status: 504,
+        statusText: "Gateway Timeout",
+        headers: { "Cache-Control": "no-store" },
+      }),
+  },
+};
+
+/**
  * The service worker (Workbox). Precached: the app shell, its Roboto faces (woff2 only:
  * every browser that runs the app reads woff2, so the woff copies are never fetched), the
  * icons and manifest, the font catalogue, pdf.js with its worker, wasm decoders, character
@@ -222,6 +260,8 @@ const day = 24 * 60 * 60;
  * in CORS mode (fonts.ts asks for the stylesheets so), so a response is never opaque and
  * only a 200 is kept: an opaque one could hide an error, and the browser counts each
  * opaque entry as megabytes against the origin's quota, which the saved pictures share.
+ * One the worker has neither cached nor can fetch (offline, the host out of reach) gets
+ * an answer of its own (fontUnreachable), never the strategy's rejection.
  *
  * No skipWaiting: a new version installs in the background and waits until every window
  * of the app has closed, so it takes over at the next start and never swaps the code under
@@ -265,6 +305,7 @@ function serviceWorker(shareTarget: { script: string | null }) {
             cacheName: "google-fonts-stylesheets",
             expiration: { maxEntries: 200, maxAgeSeconds: 365 * day },
             cacheableResponse: { statuses: [200] },
+            plugins: [fontUnreachable.stylesheet],
           },
         },
         {
@@ -274,6 +315,7 @@ function serviceWorker(shareTarget: { script: string | null }) {
             cacheName: "google-fonts-files",
             expiration: { maxEntries: 400, maxAgeSeconds: 365 * day, purgeOnQuotaError: true },
             cacheableResponse: { statuses: [200] },
+            plugins: [fontUnreachable.file],
           },
         },
       ],

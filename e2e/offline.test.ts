@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
-import { boxOf, fixture, loadPicture, serviceWorkerInControl } from "./app";
+import { boxOf, fixture, loadPicture, serviceWorkerInControl, toolbarButton } from "./app";
+import { fontSheetsSettled, googleFontRows, watchFontSheets } from "./font_sheets";
 import { addCaption, fontFamily, fontLoaded, fullFlow, serveGoogleFonts } from "./full_flow";
 
 // The service worker is the point here.
@@ -96,4 +97,55 @@ test("search engines find a description and a robots.txt, also once the worker h
   const response = await page.goto("/robots.txt");
   expect(response?.headers()["content-type"]).toMatch(/^text\/plain/);
   expect(await page.locator("body").innerText()).toMatch(/^User-agent: \*$/m);
+});
+
+test("offline, the font dialog's rows ask the worker for faces it has not got: no error, the rows in Roboto, a family still taken, its face fetched once back online", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  // No font host at all, for the page and its worker.
+  await context.route(/^https:\/\/fonts\.(googleapis|gstatic)\.com\//, (route) =>
+    route.abort("internetdisconnected"),
+  );
+  await page.goto("/");
+  await serviceWorkerInControl(page);
+  await context.setOffline(true);
+  await page.reload();
+
+  await loadPicture(page, fixture("photo.jpg"));
+  await toolbarButton(page, "Text").click();
+  await page.getByRole("textbox", { name: "Please enter text." }).fill("Offline");
+  await page.evaluate(watchFontSheets);
+  await page.getByRole("button", { name: "Select", exact: true }).click();
+  const dialog = page.locator(".MuiDialog-paper");
+  await expect(dialog.getByTestId("font-row").first()).toBeVisible();
+  await expect.poll(() => page.evaluate(fontSheetsSettled)).toBeGreaterThan(3);
+  const rows = await page.evaluate(googleFontRows);
+  expect(rows).toEqual({ rows: expect.any(Number), undrawn: [], withFace: [] });
+  expect(rows.rows).toBeGreaterThan(3);
+
+  await dialog.getByRole("textbox", { name: "Search" }).fill("Pacif");
+  const row = dialog.locator(`[data-testid=font-row][data-family="${fontFamily}"]`);
+  await row.getByRole("button", { name: fontFamily }).click();
+  await row.getByRole("button", { name: "SELECT" }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole("button", { name: "Add" }).click();
+  const caption = page.getByTestId("text-item");
+  await expect(caption).toHaveText("Offline");
+  await expect(caption).toHaveCSS("font-family", new RegExp(`^"?${fontFamily}"?,`));
+  await expect.poll(() => page.evaluate(fontSheetsSettled)).not.toBeNull();
+  expect(errors).toEqual([]);
+
+  // Back online, the faces that could not be had are asked for again.
+  await context.unrouteAll({ behavior: "wait" });
+  await serveGoogleFonts(context);
+  await context.setOffline(false);
+  await expect.poll(() => fontLoaded(page, fontFamily)).toBe(true);
+  expect(errors).toEqual([]);
 });
