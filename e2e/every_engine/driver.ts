@@ -64,6 +64,18 @@ export interface Driver {
   chooseFile(at: Point, inputSelector: string, filePath: string): Promise<void>;
   /** The lines the page printed to the console so far, oldest first. */
   consoleLines(): Promise<string[]>;
+  /**
+   * The errors the engine reported for the page so far, oldest first: uncaught ones and
+   * its own (a load that failed, a service worker's answer). Only where the driver hears
+   * them: Firefox.
+   */
+  pageErrors?(): Promise<string[]>;
+  /**
+   * Takes the page off the network, or puts it back on: `navigator.onLine` follows, and
+   * the page's own requests fail. Only where the driver can: Firefox, whose emulation
+   * leaves the service worker's requests out (see launchFirefox for those).
+   */
+  setOffline?(offline: boolean): Promise<void>;
   /** A PNG of the viewport. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;

@@ -27,7 +27,11 @@ export async function launchFirefox(executablePath: string, language: Language):
     protocol: "webDriverBiDi",
     extraPrefsFirefox: {
       "intl.accept_languages": acceptLanguages[language],
-      // Nothing but the app on loopback: no captive-portal, connectivity or update checks.
+      // Nothing but the app on loopback: no captive-portal, connectivity or update checks,
+      // and the font hosts resolve to loopback, where nothing answers them. So no flow
+      // needs the network, and every request for a font, the service worker's too, fails
+      // at once, as with no network at all.
+      "network.dns.localDomains": "fonts.googleapis.com,fonts.gstatic.com",
       "network.captive-portal-service.enabled": false,
       "network.connectivity-service.enabled": false,
       "app.update.disabledForTesting": true,
@@ -39,9 +43,13 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
   const context = await browser.createBrowserContext();
   // The console and the viewport are each page's own: set up for every page driven.
   const lines: string[] = [];
+  const errors: string[] = [];
   let page: Page;
   const drive = async (next: Page) => {
     next.on("console", (message) => lines.push(message.text()));
+    // BiDi's log entries of type "javascript": the page's uncaught errors, and those
+    // Firefox reports for it (a failed load, a service worker's rejected answer).
+    next.on("pageerror", (error) => errors.push(String(error)));
     // BiDi's browsingContext.setViewport; Firefox ESR has no screen-orientation override,
     // so no isMobile here.
     await next.setViewport({
@@ -125,6 +133,13 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
     },
     async consoleLines() {
       return [...lines];
+    },
+    async pageErrors() {
+      return [...errors];
+    },
+    async setOffline(offline) {
+      // BiDi's emulation.setNetworkConditions, for the page's browsing context.
+      await page.setOfflineMode(offline);
     },
     async screenshot() {
       return Buffer.from(await page.screenshot({ type: "png" }));

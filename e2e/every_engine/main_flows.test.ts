@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { PNG } from "pngjs";
 import { okFirstFrame, watchOkFirstFrame } from "../first_frame";
+import { fontSheetsSettled, googleFontRows, watchFontSheets } from "../font_sheets";
 import { makePng } from "../png";
 import { type App, type Box, centre, fixture, line } from "./app";
 import { type Engine, waitUntil } from "./driver";
@@ -1013,4 +1014,60 @@ test("the font dialog: a tap on the lower half of a weight button selects it", a
     ),
   );
   await app.shot("weight-selected");
+});
+
+// Offline, the font dialog's rows ask the service worker for faces it has not cached and
+// cannot fetch: each must fail as a blocked face does, with nothing printed for it. Where
+// the driver can go offline and hears the engine's errors: Firefox. Chromium's run is in
+// e2e/offline.test.ts (this suite's Chromium runs without service workers); WebKit's driver
+// can do neither.
+test("offline, the font dialog's rows draw in Roboto with no error, and a family is still taken", async ({
+  open,
+  engine,
+}) => {
+  test.skip(engine !== "firefox", "needs offline emulation, the engine's errors and a worker");
+  const app = await open();
+  const { driver } = app;
+  if (!driver.pageErrors || !driver.setOffline) throw new Error("the driver lacks them");
+  // The first visit installs the service worker, which takes the page.
+  await waitUntil("the service worker in control", () =>
+    driver.evaluate(() => navigator.serviceWorker?.controller != null),
+  );
+  await driver.setOffline(true);
+  await app.reload();
+  await app.loadPicture();
+  await app.tap(app.toolbar("Text"));
+  await app.tap({ selector: "input, textarea", name: "Please enter text." });
+  await driver.type("Offline");
+  await driver.evaluate(watchFontSheets);
+  await app.tap({ selector: "button", name: "Select" });
+  await app.box({ selector: '[data-testid="font-row"]' });
+  await waitUntil("every row's stylesheet settled", async () => {
+    const asked = await driver.evaluate(fontSheetsSettled);
+    return asked !== null && asked > 0;
+  });
+  const rows = await driver.evaluate(googleFontRows);
+  expect(rows.rows).toBeGreaterThan(3);
+  expect(rows).toEqual({ rows: rows.rows, undrawn: [], withFace: [] });
+  await app.shot("font-dialog-offline");
+
+  await app.tap({ selector: "input", name: "Search" });
+  await driver.type("Pacif");
+  const row = '[data-testid="font-row"][data-family="Pacifico"]';
+  await app.tap({ selector: `${row} > button` });
+  await app.tap({ selector: `${row} button`, name: "SELECT" });
+  await app.waitGone({ selector: '[aria-labelledby="font-dialog-heading"]' });
+  await app.tap({ selector: "button", name: "Add" });
+  await app.box({ ...items, name: "Offline" });
+  expect(
+    await driver.evaluate(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="text-item"]') as Element).fontFamily,
+    ),
+  ).toMatch(/^"?Pacifico"?,/);
+  await waitUntil(
+    "the caption's stylesheets settled",
+    async () => (await driver.evaluate(fontSheetsSettled)) !== null,
+  );
+  expect(await driver.pageErrors()).toEqual([]);
 });
