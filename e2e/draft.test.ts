@@ -232,6 +232,49 @@ test("Delete ends the draft: a reload starts empty", async ({ page }) => {
 });
 
 /**
+ * In the page, with the draft's database there: when the success alert is added to the
+ * page, the draft's two records are read right then (the tab's, and the one beside the
+ * picture in a transaction made in that same moment), and kept in `__atAlert`.
+ */
+async function readRecordsAtAlert(): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open("inkaro-drafts");
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const page = window as unknown as { __atAlert?: { tab: string | null; stored: unknown } };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector("[data-alert-kind=success]")) return;
+    observer.disconnect();
+    const tab = sessionStorage.getItem("inkaro-draft");
+    const id = (history.state as { inkaroDraft?: string } | null)?.inkaroDraft ?? "";
+    const get = db.transaction("drafts").objectStore("drafts").get(id);
+    get.onsuccess = () => {
+      page.__atAlert = { tab, stored: get.result?.record?.text ?? null };
+      db.close();
+    };
+  }).observe(document.body, { childList: true, subtree: true });
+}
+
+test("The first Save's path in both records before its alert shows", async ({ page }) => {
+  await start(page);
+  await loadPicture(page, fixture("photo.jpg"));
+  // The picture stored, and the record naming it beside it.
+  await expect
+    .poll(() => page.evaluate(() => sessionStorage.getItem("inkaro-draft")))
+    .not.toBeNull();
+  await page.evaluate(readRecordsAtAlert);
+  await toolbarButton(page, "Saved").click();
+  await expect(page.locator("[data-alert-kind=success]")).toBeVisible();
+  const atAlert = await page.waitForFunction(
+    () => (window as unknown as { __atAlert?: { tab: string | null; stored: unknown } }).__atAlert,
+  );
+  const records = (await atAlert.jsonValue()) as { tab: string | null; stored: string | null };
+  const pathIn = (text: string | null) => (text ? JSON.parse(text).saved : null);
+  expect([pathIn(records.tab), pathIn(records.stored)]).toEqual([savedPath(), savedPath()]);
+});
+
+/**
  * Before the app loads: once `__holdLongTimers` is set, the page's timers of 250 ms or more
  * never fire, as in a page that dies before its draft's batched write comes (the relayout,
  * the frames and the sheets' transitions run on); and each decode the page asks of

@@ -703,6 +703,34 @@ describe("writing the draft", () => {
     e.state.dispose();
   });
 
+  it("the first Save's path is in both records by the time its alert opens: a browser killed then comes back with Share and Delete on it", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    const id = platform.drafts.tabKey ?? "";
+    await vi.waitFor(() => expect(platform.drafts.records.has(id)).toBe(true));
+    const pathIn = (text: string | null | undefined) => (text ? decodeDraft(text).savedPath : null);
+    const atAlert: (string | null)[][] = [];
+    const savedAlert = editorViews.savedAlert;
+    vi.spyOn(editorViews, "savedAlert").mockImplementation((...args) => {
+      atAlert.push([pathIn(platform.drafts.record), pathIn(platform.drafts.records.get(id)?.text)]);
+      return savedAlert.apply(editorViews, args);
+    });
+
+    await settle(e.state.saveImage);
+    await vi.waitFor(() => expect(atAlert).toHaveLength(1));
+    expect(atAlert[0]).toEqual([day, day]);
+
+    // Killed whole as the alert shows: no pagehide, and the tab comes back with its history
+    // entry but not its storage.
+    e.state.dispose();
+    platform.locks.releaseAll();
+    platform.drafts.clearRecord();
+    const next = await nextPage(platform);
+    expect(next.state.savedFile?.path).toBe(day);
+    next.state.dispose();
+  });
+
   it("Delete ends the draft: nothing is kept, and a reload starts empty", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);

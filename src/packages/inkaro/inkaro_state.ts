@@ -143,10 +143,14 @@ export class _InkaroState {
       platform,
       captureController: this.captureController,
       saved: () => this.savedFile,
-      showSaved: (saved) =>
+      showSaved: (saved) => {
         this.setState(() => {
           this.savedFile = saved;
-        }),
+        });
+        // Written at once, not after the usual pause, as a new picture is.
+        this._draft.flush();
+        return this._draft.settled();
+      },
       hasPicture: () => this._hasPicture(),
       alert: (kind, text) => this._opening(this._views.alert(kind, text)),
       savedAlert: (saved, pathLabel, path) =>

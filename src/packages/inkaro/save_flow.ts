@@ -23,8 +23,11 @@ export interface SaveHost {
   readonly captureController: CaptureController;
   /** The last saved file, if any. */
   saved(): SavedPicture | null;
-  /** Makes `saved` the saved file, as one update. */
-  showSaved(saved: SavedPicture): void;
+  /**
+   * Makes `saved` the saved file, as one update, and writes it into the draft at once;
+   * resolves once the draft's records name it (or their write has printed its failure).
+   */
+  showSaved(saved: SavedPicture): Promise<void>;
   /** True when a picture is loaded; otherwise the "select a file" alert, and false. */
   hasPicture(): boolean;
   /** Opens an alert whose body is one text; a failure to open it is printed. */
@@ -117,8 +120,12 @@ export class SaveFlow {
         await files.write(path, png);
         return { png, path, name };
       });
-      host.showSaved({ path, file: png });
+      const kept = host.showSaved({ path, file: png });
       downloads.offer(name, png, mimeTypeOf(path));
+      // The alert tells the file is saved: by then both of the draft's records name it, so
+      // a browser killed the moment it shows comes back with Share and Delete on that file,
+      // not greyed out as if no Save had been made.
+      await kept;
       host.savedAlert(t("home.saved"), t("save.path"), path);
     } catch (error) {
       this._log(String(error));
