@@ -485,6 +485,31 @@ test("a reload brings the work back; after Delete it starts empty", async ({ ope
   expect(await app.inkOnPad()).toBe(0);
 });
 
+test("a few seconds after a pick, with the page still open, the tab's record and the draft id are there", async ({
+  open,
+}) => {
+  const app = await open();
+  await app.loadPicture();
+  // No reload, no page hidden: what a page that crashes now, or a browser killed now, comes
+  // back from is what the pick itself has written while the page lives.
+  const kept = await waitUntil("the tab's record and the draft id", () =>
+    app.driver.evaluate(() => {
+      const text = sessionStorage.getItem("inkaro-draft");
+      const id = (history.state as { inkaroDraft?: unknown } | null)?.inkaroDraft;
+      if (text === null || typeof id !== "string") return null;
+      const record = JSON.parse(text) as { id: string; picture: { size: number } | null };
+      return { id, recordId: record.id, picture: record.picture?.size ?? null };
+    }),
+  );
+  expect(kept.recordId).toBe(kept.id);
+  expect(kept.picture).toBe(readFileSync(fixture("photo.jpg")).length);
+  // And the same record beside the picture, which a browser killed whole comes back from.
+  await waitUntil("the record beside the picture", async () => {
+    const { session, database } = await app.draftRecords();
+    return database !== null && database === session;
+  });
+});
+
 /** Runs in the page: the picture, and every caption's text and box, in the order drawn. */
 function shownWork() {
   const picture = document.querySelector(

@@ -731,6 +731,28 @@ describe("writing the draft", () => {
     next.state.dispose();
   });
 
+  it("a database that does not answer Save's record keeps its alert back no longer than a moment", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    const id = platform.drafts.tabKey ?? "";
+    await vi.waitFor(() => expect(platform.drafts.records.has(id)).toBe(true));
+    vi.spyOn(platform.drafts, "putRecord").mockReturnValue(new Promise<void>(() => {}));
+    const opened = vi.spyOn(editorViews, "savedAlert");
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const saving = settle(e.state.saveImage);
+      await vi.waitFor(() => expect(decodeDraft(platform.drafts.record ?? "").savedPath).toBe(day));
+      expect(opened).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(2000);
+      await vi.waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+      await saving;
+    } finally {
+      vi.useRealTimers();
+    }
+    e.state.dispose();
+  });
+
   it("Delete ends the draft: nothing is kept, and a reload starts empty", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);

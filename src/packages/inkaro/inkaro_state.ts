@@ -78,6 +78,25 @@ const refreshPeriodMs = 10;
 const shareLock = "inkaro-share";
 
 /**
+ * How long Save's alert waits for the draft's records to name the saved file. They are
+ * written in a few milliseconds; a database that does not answer (WebKit has been seen
+ * leaving an open unanswered for seconds) must not keep the alert from telling that the
+ * file itself is saved. The tab's own record is written at once either way.
+ */
+const savedAlertWaitMs = 2000;
+
+/** Resolves once `draft` has settled, or after `ms`, whichever comes first. */
+function settledWithin(draft: DraftKeeper, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    draft.settled(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
  * The editor's state. A plain class: flows await platform ports and change fields inside
  * `setState`, which asks the screen for a new layout.
  */
@@ -149,7 +168,7 @@ export class _InkaroState {
         });
         // Written at once, not after the usual pause, as a new picture is.
         this._draft.flush();
-        return this._draft.settled();
+        return settledWithin(this._draft, savedAlertWaitMs);
       },
       hasPicture: () => this._hasPicture(),
       alert: (kind, text) => this._opening(this._views.alert(kind, text)),
