@@ -510,6 +510,67 @@ test("a few seconds after a pick, with the page still open, the tab's record and
   });
 });
 
+/**
+ * How many pixels of the screen inside `box` (CSS px of the viewport) are ink: near black.
+ * photo.jpg's quarters are bright colours, so nothing else there is that dark.
+ */
+function inkOnScreen(screenshot: Buffer, box: Box, viewportWidth: number): number {
+  const png = PNG.sync.read(screenshot);
+  const scale = png.width / viewportWidth;
+  const left = Math.max(0, Math.floor(box.x * scale));
+  const top = Math.max(0, Math.floor(box.y * scale));
+  const right = Math.min(png.width, Math.ceil((box.x + box.width) * scale));
+  const bottom = Math.min(png.height, Math.ceil((box.y + box.height) * scale));
+  let inked = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const i = (y * png.width + x) * 4;
+      if (Math.max(png.data[i], png.data[i + 1], png.data[i + 2]) < 80) inked++;
+    }
+  }
+  return inked;
+}
+
+test("back to the editor from another page shows the ink on the screen", async ({ open }) => {
+  const app = await open();
+  await app.loadPicture();
+  await sign(app);
+  const pad = await app.box({ selector: '[data-testid="signature-pad"]' });
+  const width = await app.driver.evaluate(() => innerWidth);
+  const before = inkOnScreen(await app.driver.screenshot(), pad, width);
+  expect(before).toBeGreaterThan(100);
+  const ink = await app.inkOnPad();
+  await app.driver.evaluate(() => {
+    addEventListener("pageshow", (event) => {
+      (window as { __inkaroShownAgain?: boolean }).__inkaroShownAgain = event.persisted;
+    });
+  });
+
+  await app.driver.goto("/robots.txt");
+  await waitUntil("the other page", () =>
+    app.driver.evaluate(() => location.pathname === "/robots.txt"),
+  );
+  await app.driver.back();
+  await app.box(background);
+  // A page the engine kept in its back/forward cache comes back with this listener; one it
+  // loaded anew (the draft brings the work back) has none.
+  const cached = await app.driver.evaluate(
+    () => (window as { __inkaroShownAgain?: boolean }).__inkaroShownAgain ?? null,
+  );
+  test.info().annotations.push({
+    type: "back/forward cache",
+    description: `${app.engine}: ${cached ? "restored from the cache" : "loaded anew"}`,
+  });
+  expect(await waitUntil("the ink", async () => (await app.inkOnPad()) || null)).toBe(ink);
+  // On the screen, not only in the canvas: WebKitGTK kept the canvas's pixels and drew none.
+  const after = await waitUntil("the ink on the screen", async () => {
+    const inked = inkOnScreen(await app.driver.screenshot(), pad, width);
+    return inked >= before * 0.9 && inked;
+  });
+  expect(after).toBeLessThanOrEqual(before * 1.1);
+  await app.shot("back-from-another-page");
+});
+
 /** Runs in the page: the picture, and every caption's text and box, in the order drawn. */
 function shownWork() {
   const picture = document.querySelector(

@@ -182,6 +182,7 @@ class PadSurface {
     pad.addEventListener("contextmenu", preventDefault);
     list.addEventListener("scroll", this._onScroll, { passive: true });
     window.addEventListener("resize", this._relayout);
+    window.addEventListener("pageshow", this._onPageShow);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== "undefined") {
       observer = new ResizeObserver(this._relayout);
@@ -199,6 +200,7 @@ class PadSurface {
       pad.removeEventListener("contextmenu", preventDefault);
       list.removeEventListener("scroll", this._onScroll);
       window.removeEventListener("resize", this._relayout);
+      window.removeEventListener("pageshow", this._onPageShow);
       observer?.disconnect();
       this._densityQuery?.removeEventListener("change", this._onDensityChange);
       this._densityQuery = null;
@@ -323,9 +325,7 @@ class PadSurface {
       // WebKitGTK shows nothing of a canvas hidden and shown again until it is drawn on:
       // the ink was gone from the screen once the File sheet closed, though the canvas
       // still held it. One repaint from the points, only as the pad gets its room back.
-      if (cameBack && this._canvas.style.display === "block") {
-        this._drawing?.painter.repaint(this._controller.points);
-      }
+      if (cameBack) this._repaintShown();
       return;
     }
     this._layout = next;
@@ -342,6 +342,23 @@ class PadSurface {
     surface.ctx.setTransform(scale, 0, 0, scale, -next.left * scale, -next.top * scale);
     surface.painter.repaint(this._controller.points);
     this._showIfInked();
+  };
+
+  /** Paints the ink again from the points, if the canvas is shown. */
+  private _repaintShown(): void {
+    if (this._canvas.style.display === "block") {
+      this._drawing?.painter.repaint(this._controller.points);
+    }
+  }
+
+  /**
+   * A page brought back from the back/forward cache: WebKitGTK keeps the canvas's pixels
+   * but shows none of them until it is drawn on again, as after the canvas was hidden, so
+   * the ink was gone from the screen (and came back with the next stroke). Chromium and
+   * Firefox show it as it was; one repaint costs them a frame's work, once.
+   */
+  private readonly _onPageShow = (event: PageTransitionEvent): void => {
+    if (event.persisted) this._repaintShown();
   };
 
   /** Density changes (browser zoom, a window moved to another screen) fire no resize. */
