@@ -549,6 +549,26 @@ describe("writing the draft", () => {
     e.state.dispose();
   });
 
+  it("ink the pad placed anew (a turned canvas) is written after the pause, though nothing was drawn", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    sign([
+      [10, 20],
+      [30, 40],
+    ]);
+    const points = () => decodeDraft(platform.drafts.record ?? "").points.map(({ x, y }) => [x, y]);
+    await vi.waitFor(() => expect(points()).toHaveLength(2));
+    _controller().relocate(_controller().points.map((p) => ({ ...p, x: p.x + 100 })));
+    await vi.waitFor(() =>
+      expect(points()).toEqual([
+        [110, 20],
+        [130, 40],
+      ]),
+    );
+    e.state.dispose();
+  });
+
   it("a write that fails prints a line, the editing goes on, and the next change tries again", async () => {
     const platform = fakePlatform();
     const e = firstPage(platform);

@@ -431,8 +431,11 @@ export class DraftKeeper {
     this._running = true;
     const { visibility, locks } = this._platform;
     _controller().addListener(this.changed);
+    // The ink placed anew on a turned canvas: the draft keeps it where it is shown.
+    _controller().addMoveListener(this.changed);
     this._unsubscribe.push(
       () => _controller().removeListener(this.changed),
+      () => _controller().removeMoveListener(this.changed),
       onPadScroll(this.changed),
       visibility.onChange(() => {
         if (visibility.hidden()) this.flush({ touch: true });

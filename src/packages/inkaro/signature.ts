@@ -31,6 +31,7 @@ export class SignatureController {
    */
   points: SignaturePoint[] = [];
   private readonly _listeners = new Set<() => void>();
+  private readonly _moveListeners = new Set<() => void>();
 
   addListener(listener: () => void): void {
     this._listeners.add(listener);
@@ -38,6 +39,15 @@ export class SignatureController {
 
   removeListener(listener: () => void): void {
     this._listeners.delete(listener);
+  }
+
+  /** Hears `relocate`, which the change listeners do not. */
+  addMoveListener(listener: () => void): void {
+    this._moveListeners.add(listener);
+  }
+
+  removeMoveListener(listener: () => void): void {
+    this._moveListeners.delete(listener);
   }
 
   add(point: SignaturePoint): void {
@@ -48,6 +58,16 @@ export class SignatureController {
   clear(): void {
     this.points = [];
     this._notify();
+  }
+
+  /**
+   * The same signature placed anew on the pad (the canvas changed size, see ink_anchor.ts),
+   * as a new list. The person took no point and erased none: the change listeners, and the
+   * "Value changed" line with them, are not called; the move listeners are.
+   */
+  relocate(points: SignaturePoint[]): void {
+    this.points = points;
+    for (const listener of [...this._moveListeners]) listener();
   }
 
   private _notify(): void {
