@@ -71,7 +71,7 @@ module.exports = {
       comment:
         "The editor's state and model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round.",
       from: {
-        path: "^src/packages/inkaro/(inkaro_state|items|signature|capture|capture_scene|pdf_import|draft|draft_keeper|housekeeping|save_flow|saved_file)\\.ts$",
+        path: "^src/packages/inkaro/(inkaro_state|items|signature|ink_anchor|capture|capture_scene|pdf_import|draft|draft_keeper|housekeeping|save_flow|saved_file)\\.ts$",
       },
       to: { path: "(\\.tsx$)|(^node_modules/(react|react-dom|@mui|@emotion)/)" },
     },

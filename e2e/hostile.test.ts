@@ -616,12 +616,15 @@ test.describe("timing and faults", () => {
 
     await page.setViewportSize({ width: 915, height: 412 });
     await expect.poll(async () => (await boxOf(page, "capture-area")).width).toBe(915);
-    // The stroke lies below the short landscape canvas, on the pad, which scrolls to it.
+    // The stroke follows the picture onto the short landscape canvas (landscape.test.ts
+    // looks for it on the screen); the pad's list scrolled a little moves it with the pad,
+    // and scrolled back to where the turn left it, the turn upright gives the very ink back.
+    await expect.poll(inked).toBeGreaterThan(100);
     const scrollPad = (top: number) =>
       page
         .getByTestId("signature-pad")
         .evaluate((pad, to) => pad.parentElement?.scrollTo({ top: to }), top);
-    await scrollPad(y - shown.y);
+    await scrollPad(20);
     await expect.poll(inked).toBeGreaterThan(100);
     await scrollPad(0);
     await page.setViewportSize({ width: 412, height: 915 });

@@ -1,5 +1,17 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { animationsSettled, fixture, loadPicture, openSheet, toolbarButton } from "./app";
+import { PNG } from "pngjs";
+import {
+  animationsSettled,
+  boxOf,
+  fixture,
+  inkOnPad,
+  loadPicture,
+  openSheet,
+  saveAndClose,
+  toolbarButton,
+  touchStroke,
+} from "./app";
+import { makePng } from "./png";
 
 // A small phone turned on its side, where the orientation is not locked (a browser tab, iOS).
 test.use({ viewport: { width: 740, height: 360 } });
@@ -126,3 +138,104 @@ test("in landscape every screen keeps its controls whole, uncovered and reachabl
     itemSheet.getByRole("button", { name: "Remove" }),
   ]);
 });
+
+/** Where on the screen each point is, given as fractions of the picture's shown box. */
+async function onPicture(page: Page, fractions: readonly [number, number][]) {
+  const box = await boxOf(page, "background-picture");
+  return fractions.map(([u, v]): [number, number] => [
+    box.x + u * box.width,
+    box.y + v * box.height,
+  ]);
+}
+
+/**
+ * For each point (CSS px from `origin`), whether `png` shows ink there: a near-black pixel
+ * within 2 CSS px. The picture below is coloured, never that dark.
+ */
+function inkIn(
+  png: PNG,
+  cssWidth: number,
+  origin: { x: number; y: number },
+  points: readonly [number, number][],
+): boolean[] {
+  const scale = png.width / cssWidth;
+  const reach = Math.ceil(2 * scale);
+  return points.map(([x, y]) => {
+    const cx = Math.round((x - origin.x) * scale);
+    const cy = Math.round((y - origin.y) * scale);
+    for (let py = cy - reach; py <= cy + reach; py++) {
+      for (let px = cx - reach; px <= cx + reach; px++) {
+        if (px < 0 || py < 0 || px >= png.width || py >= png.height) continue;
+        const i = (py * png.width + px) * 4;
+        if (Math.max(png.data[i], png.data[i + 1], png.data[i + 2]) < 80) return true;
+      }
+    }
+    return false;
+  });
+}
+
+async function inkOnScreen(page: Page, points: readonly [number, number][]): Promise<boolean[]> {
+  const png = PNG.sync.read(await page.screenshot());
+  return inkIn(png, page.viewportSize()?.width ?? png.width, { x: 0, y: 0 }, points);
+}
+
+const upright = { width: 360, height: 740 };
+const onItsSide = { width: 740, height: 360 };
+const everywhere = [true, true, true];
+
+for (const turn of [
+  { name: "The turn upright after signing in landscape", signed: onItsSide, turned: upright },
+  { name: "The turn to landscape after signing upright", signed: upright, turned: onItsSide },
+]) {
+  test(`${turn.name}: the ink's screen points over the picture, before and after`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(turn.signed);
+    await page.goto("/");
+    // Wider and taller than the canvas both ways: shrunk to fit, on the pad in both.
+    const picture = makePng(1200, 900, (x, y) => [x % 256, y % 256, 160, 255]);
+    await loadPicture(page, { name: "wide.png", mimeType: "image/png", buffer: picture });
+    const from: [number, number] = [0.2, 0.4];
+    const to: [number, number] = [0.8, 0.6];
+    const along = [0.15, 0.5, 0.85].map((t): [number, number] => [
+      from[0] + (to[0] - from[0]) * t,
+      from[1] + (to[1] - from[1]) * t,
+    ]);
+    const [start, end] = await onPicture(page, [from, to]);
+    await touchStroke(page, start, end);
+    await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
+    const drawn = await onPicture(page, along);
+    await expect.poll(() => inkOnScreen(page, drawn)).toEqual(everywhere);
+
+    const turnTo = async (size: { width: number; height: number }) => {
+      await page.setViewportSize(size);
+      // Laid out anew: the 4 : 3 picture contained in the new canvas.
+      await expect
+        .poll(async () => {
+          const area = await boxOf(page, "capture-area");
+          const shown = await boxOf(page, "background-picture");
+          const fits = Math.min(area.width, (area.height * 4) / 3);
+          return area.width === size.width && Math.abs(shown.width - fits) < 1;
+        })
+        .toBe(true);
+    };
+    await turnTo(turn.turned);
+    const turned = await onPicture(page, along);
+    // The picture moved on the screen: where the ink was is now somewhere else on it.
+    expect(turned).not.toEqual(drawn);
+    await expect.poll(() => inkOnScreen(page, turned)).toEqual(everywhere);
+    // The draft keeps the ink where the screen shows it, and Save draws it there.
+    await page.reload();
+    await expect(page.getByTestId("background-picture")).toBeVisible();
+    await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
+    expect(await onPicture(page, along)).toEqual(turned);
+    await expect.poll(() => inkOnScreen(page, turned)).toEqual(everywhere);
+    const area = await boxOf(page, "capture-area");
+    const saved = PNG.sync.read(await saveAndClose(page));
+    expect(inkIn(saved, area.width, area, turned)).toEqual(everywhere);
+
+    await turnTo(turn.signed);
+    expect(await onPicture(page, along)).toEqual(drawn);
+    await expect.poll(() => inkOnScreen(page, drawn)).toEqual(everywhere);
+  });
+}

@@ -303,7 +303,7 @@ const PictureLayers = memo(function PictureLayers({
   return (
     <>
       <Background {...props} />
-      <Signat label={padLabel} />
+      <Signat label={padLabel} pictureShown={props.imageFile !== null} />
     </>
   );
 });

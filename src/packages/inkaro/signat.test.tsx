@@ -8,7 +8,7 @@ function mount() {
   const platform = fakePlatform();
   const view = render(
     <PlatformContext.Provider value={platform}>
-      <Signat label="Signature" />
+      <Signat label="Signature" pictureShown />
     </PlatformContext.Provider>,
   );
   const pad = screen.getByTestId("signature-pad");

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform } from "../../helpers/platform_context";
 import type { Platform } from "../../platform";
+import { InkAnchor } from "./ink_anchor";
 import { height, width } from "./items";
 import { applyPadScroll, padScrolled } from "./pad_scroll";
 import {
@@ -65,14 +66,17 @@ const padStyle: CSSProperties = {
 
 /**
  * The signature layer: a vertically scrollable list whose only entry is the pad. `label`
- * names the list, which the keyboard can reach to scroll it.
+ * names the list, which the keyboard can reach to scroll it; `pictureShown` says whether
+ * a picture lies under the pad.
  */
-export function Signat({ label }: { label: string }) {
+export function Signat({ label, pictureShown }: { label: string; pictureShown: boolean }) {
   const platform = usePlatform();
   const [state] = useState(() => new _SignatState(platform));
   const listRef = useRef<HTMLElement>(null);
   const padRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const shownRef = useRef(pictureShown);
+  shownRef.current = pictureShown;
 
   useEffect(() => {
     state.initState();
@@ -84,7 +88,7 @@ export function Signat({ label }: { label: string }) {
     const pad = padRef.current;
     const canvas = canvasRef.current;
     if (!list || !pad || !canvas) return;
-    return new PadSurface(_controller(), list, pad, canvas).attach();
+    return new PadSurface(_controller(), list, pad, canvas, () => shownRef.current).attach();
   }, []);
 
   // The kept scroll position, before the frame is painted: a restored draft comes back
@@ -123,20 +127,25 @@ class PadSurface {
   private readonly _input: SignatureInput;
   private _drawing: { ctx: CanvasRenderingContext2D; painter: SignaturePainter } | null = null;
   private _layout: SurfaceLayout | null = null;
+  /** Keeps the ink on the picture where it was drawn when the canvas changes size. */
+  private readonly _anchor = new InkAnchor();
   /** The pad has no room (the File sheet is open): the canvas is hidden, its store kept. */
   private _roomless = false;
   private _densityQuery: MediaQueryList | null = null;
   /** While a move's samples are taken, their pieces wait to be painted in one pass. */
   private _holdPaint = false;
   private _paintDue = false;
+  private readonly _pictureShown: () => boolean;
 
   constructor(
     controller: SignatureController,
     list: HTMLElement,
     pad: HTMLElement,
     canvas: HTMLCanvasElement,
+    pictureShown: () => boolean,
   ) {
     this._controller = controller;
+    this._pictureShown = pictureShown;
     this._list = list;
     this._pad = pad;
     this._canvas = canvas;
@@ -267,6 +276,7 @@ class PadSurface {
       return;
     }
     this._paintDue = false;
+    this._anchor.changed(this._controller.points);
     if (!this._layout) return;
     this._drawing?.painter.update(this._controller.points);
     this._showIfInked();
@@ -319,13 +329,26 @@ class PadSurface {
     }
     const cameBack = this._roomless;
     this._roomless = false;
+    const moved = this._anchor.laidOut(
+      {
+        canvasWidth: this._list.clientWidth,
+        canvasHeight: this._list.clientHeight,
+        scrollTop: listRect.top + this._list.clientTop - padRect.top,
+        pictureWidth: width,
+        pictureHeight: height,
+        pictureShown: this._pictureShown(),
+      },
+      this._controller.points,
+    );
+    if (moved) this._controller.relocate(moved);
     const previous = this._layout;
     if (previous && sameLayout(previous, next)) {
+      if (moved) this._drawing?.painter.update(moved);
       this._showIfInked();
       // WebKitGTK shows nothing of a canvas hidden and shown again until it is drawn on:
       // the ink was gone from the screen once the File sheet closed, though the canvas
       // still held it. One repaint from the points, only as the pad gets its room back.
-      if (cameBack) this._repaintShown();
+      if (cameBack && !moved) this._repaintShown();
       return;
     }
     this._layout = next;
