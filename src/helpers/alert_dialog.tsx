@@ -6,6 +6,7 @@ import Zoom from "@mui/material/Zoom";
 import { type ReactNode, useId, useRef } from "react";
 import "../platform/roboto_faces"; // Ok is set in 600
 import type { OverlayFrame } from "./navigation";
+import { dialogContainerStyle } from "./safe_area";
 
 export type AlertKind = "success" | "error" | "warning";
 
@@ -48,6 +49,7 @@ export function AlertDialog({
           onExited: frame.onExited,
         },
         backdrop: { sx: { backgroundColor: "rgba(0, 0, 0, 0.5)" } },
+        container: { style: dialogContainerStyle },
         paper: {
           "data-alert-kind": kind,
           sx: {

@@ -3,6 +3,7 @@ import Modal from "@mui/material/Modal";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type Ref, useEffect } from "react";
+import { dialogContainerStyle } from "./safe_area";
 
 // The frames that draw pages, sheets and dialogs (MUI's modal, swipeable drawer and
 // dialog, with their transitions and focus trap): a chunk of its own, since the first
@@ -93,6 +94,7 @@ export function Frame({
           {...options.dialogProps}
           slotProps={{
             ...options.dialogProps?.slotProps,
+            container: { style: dialogContainerStyle },
             paper: { sx: options.paperSx },
             transition: { onExited },
           }}

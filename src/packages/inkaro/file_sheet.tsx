@@ -4,7 +4,11 @@ import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { ReactNode } from "react";
+import { insetPadding, safeInset } from "../../helpers/safe_area";
 import { t } from "../../helpers/translation";
+
+/** The options clear of the home indicator, and of the notch's sides in landscape. */
+const sheetInsets = insetPadding({ right: 20, bottom: 20, left: 20 });
 
 /** The File sheet: one row of Camera, Gallery and File. */
 export function FileSheet({
@@ -19,7 +23,8 @@ export function FileSheet({
   return (
     <Box
       sx={{
-        height: 170,
+        // The sheet reaches the screen's edge; its 170 are above the bottom inset.
+        height: `calc(170px + ${safeInset("bottom")})`,
         background: "#FFFFFF",
         boxSizing: "border-box",
         p: "20px",
@@ -27,6 +32,7 @@ export function FileSheet({
         alignItems: "center",
         justifyContent: "center",
       }}
+      style={sheetInsets}
     >
       <SheetOption icon={<CameraAltIcon />} label={t("home.camera")} onTap={onCamera} />
       <SheetOption icon={<PhotoLibraryIcon />} label={t("home.gallery")} onTap={onGallery} />

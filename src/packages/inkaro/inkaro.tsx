@@ -17,6 +17,7 @@ import {
   useState,
 } from "react";
 import { usePlatform } from "../../helpers/platform_context";
+import { insetPadding, safeInset } from "../../helpers/safe_area";
 import { t } from "../../helpers/translation";
 import type { FileRef } from "../../platform/files";
 import type { OpenedDraft } from "./draft_keeper";
@@ -138,6 +139,9 @@ export function Inkaro({
   );
 }
 
+/** The bar under the status bar, and clear of the notch's sides in landscape. */
+const topBarInsets = insetPadding({ top: 0, left: 4, right: 4 });
+
 const TopBar = memo(function TopBar({
   saved,
   onShare,
@@ -154,14 +158,13 @@ const TopBar = memo(function TopBar({
       component="header"
       sx={{
         flex: "0 0 auto",
-        height: "calc(56px + env(safe-area-inset-top))",
+        height: `calc(56px + ${safeInset("top")})`,
         background: nearBlack,
         display: "flex",
         alignItems: "center",
         justifyContent: "flex-end",
-        px: 0.5,
-        paddingTop: "env(safe-area-inset-top)",
       }}
+      style={topBarInsets}
     >
       <IconButton aria-label="Share" onClick={onShare} sx={{ color }}>
         <ShareIcon sx={{ fontSize: 24 }} />
@@ -197,8 +200,13 @@ const toolbarButtons: ReadonlyArray<{
   { labelKey: "imageEditor.save", icon: <SaveAltOutlined />, action: (s) => s.saveImage },
 ];
 
-/** Each toolbar button's share of the row: the row holds them all, side by side. */
+/**
+ * Each toolbar button's share of the row: the row holds them all, side by side, within the
+ * insets (a share of the padded row's box): clear of the home indicator below them and of
+ * the notch's sides in landscape, where the bar itself still reaches the edges.
+ */
 const toolbarCellWidth = `${100 / toolbarButtons.length}%`;
+const toolbarInsets = insetPadding({ bottom: 0, left: 0, right: 0 });
 
 const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: string }) {
   return (
@@ -206,14 +214,14 @@ const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: 
       component="nav"
       sx={{
         flex: "0 0 auto",
-        height: "calc(70px + env(safe-area-inset-bottom))",
+        height: `calc(70px + ${safeInset("bottom")})`,
         display: "flex",
         overflowX: "auto",
         boxShadow: "0 0 10.9px rgba(0, 0, 0, 0.4)",
         position: "relative",
-        paddingBottom: "env(safe-area-inset-bottom)",
         background: nearBlack,
       }}
+      style={toolbarInsets}
     >
       {toolbarButtons.map(({ labelKey, icon, action }) => (
         <BottomBarContainer

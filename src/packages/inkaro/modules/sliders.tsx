@@ -2,9 +2,19 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useReducer, useState } from "react";
 import { usePlatform } from "../../../helpers/platform_context";
+import { safeInset } from "../../../helpers/safe_area";
 import { t } from "../../../helpers/translation";
 import type { OverlayItem } from "../items";
-import { ColourBlock, chooseFont, FontRow, labelSx, reportFont, SizeSlider } from "./text";
+import {
+  BottomBar,
+  ColourBlock,
+  chooseFont,
+  FontRow,
+  labelSx,
+  reportFont,
+  SizeSlider,
+  sideInsets,
+} from "./text";
 
 /**
  * The item editor sheet. Every change is written straight into the item's own map, which
@@ -47,7 +57,8 @@ export function Sliders({
         // A third of the screen and 10 px, as long as the controls fit in it; where they do
         // not (a short screen, a large text setting), the sheet grows to hold them, up to
         // the 9/16 of the screen a phone toolkit gives a modal sheet, and scrolls beyond.
-        minHeight: "calc(100dvh / 3 + 10px)",
+        // The bottom inset comes on top, as the Remove bar's padding below its button.
+        minHeight: `calc(100dvh / 3 + 10px + ${safeInset("bottom")})`,
         maxHeight: "calc(100dvh * 9 / 16)",
         background: "#FFFFFF",
         display: "flex",
@@ -69,30 +80,34 @@ export function Sliders({
             than its space starts at its top, below the inset, and scrolls down from there
             (no part of it is ever pushed out above the sheet's top edge). */}
         <Box sx={{ mt: "auto", pt: 1.5 }}>
-          <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.size")}</Box>
+          <Box sx={{ ...labelSx, textAlign: "center" }} style={sideInsets}>
+            {t("text.size")}
+          </Box>
           <SizeSlider value={item.size} onChange={(size) => update({ size })} />
           <FontRow family={item.fontFamily} onSelect={() => void selectFont()} />
           <ColourBlock onColor={(color) => update({ color })} />
         </Box>
       </Box>
-      <Button
-        variant="contained"
-        onClick={() => {
-          removeItem(itemIndex);
-          close();
-        }}
-        sx={{
-          flex: "0 0 auto",
-          borderRadius: 0,
-          py: 1,
-          fontWeight: 700,
-          fontSize: 22,
-          lineHeight: 1.25,
-          textTransform: "none",
-        }}
-      >
-        {t("sliders.removeButton")}
-      </Button>
+      <BottomBar>
+        <Button
+          variant="contained"
+          onClick={() => {
+            removeItem(itemIndex);
+            close();
+          }}
+          sx={{
+            width: "100%",
+            borderRadius: 0,
+            py: 1,
+            fontWeight: 700,
+            fontSize: 22,
+            lineHeight: 1.25,
+            textTransform: "none",
+          }}
+        >
+          {t("sliders.removeButton")}
+        </Button>
+      </BottomBar>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { type KeyboardEvent, type ReactNode, useLayoutEffect, useState } from "r
 import { textStyle } from "../../../helpers/font_service";
 import type { Close } from "../../../helpers/navigation";
 import { usePlatform } from "../../../helpers/platform_context";
+import { insetPadding, safeInset } from "../../../helpers/safe_area";
 import { t } from "../../../helpers/translation";
 import type { Platform } from "../../../platform";
 // Roboto in every weight and style, for the preview (and the item sheet, which shares it).
@@ -20,6 +21,12 @@ import { fontDialogModule } from "./font_dialog_loader";
 import { type FontChoice, fontConsoleLine } from "./font_dialog_model";
 
 export const labelSx = { fontWeight: 700, fontSize: 18 } as const;
+
+/**
+ * The body's rows, each clear of the notch's sides in landscape on its own: a box around
+ * them would stop the page's body from squeezing them as it does on a short screen.
+ */
+export const sideInsets = insetPadding({ left: 0, right: 0 });
 
 /** The text field's white area: the screen's height ÷ 2.2, and the least it shrinks to. */
 const fieldHeight = "calc(100dvh / 2.2)";
@@ -73,7 +80,13 @@ export function SizeSlider({
       value={value}
       onChange={(_, next) => onChange(next as number)}
       onChangeCommitted={(_, next) => onChange(next as number)}
-      sx={{ mx: "auto", width: "calc(100% - 48px)", display: "block" }}
+      sx={{ display: "block" }}
+      // 24 each side, and the insets.
+      style={{
+        width: "auto",
+        marginLeft: `calc(24px + ${safeInset("left")})`,
+        marginRight: `calc(24px + ${safeInset("right")})`,
+      }}
     />
   );
 }
@@ -95,8 +108,8 @@ export function FontRow({ family, onSelect }: { family: string; onSelect: () => 
         columnGap: "20px",
         rowGap: 0.5,
         py: 1,
-        px: 1,
       }}
+      style={fontRowInsets}
     >
       <Box sx={{ minWidth: 0, textAlign: "center", overflowWrap: "anywhere" }}>
         <Box component="span" sx={labelSx}>
@@ -117,10 +130,12 @@ export function FontRow({ family, onSelect }: { family: string; onSelect: () => 
   );
 }
 
+const fontRowInsets = insetPadding({ left: 8, right: 8 });
+
 /** The grey bar under "Black / White" and the colour bar under "Color". */
 export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
   const bar = (mode: PickMode, label: string) => (
-    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
+    <Box sx={{ display: "flex", justifyContent: "center", py: 1 }} style={sideInsets}>
       <BarColorPicker
         mode={mode}
         label={label}
@@ -135,13 +150,15 @@ export function ColourBlock({ onColor }: { onColor: (argb: number) => void }) {
   );
   return (
     <>
-      <Box sx={{ ...labelSx, textAlign: "center" }}>
+      <Box sx={{ ...labelSx, textAlign: "center" }} style={sideInsets}>
         {t("text.black")}
         {" / "}
         {t("text.white")}
       </Box>
       {bar(PickMode.Grey, `${t("text.black")} / ${t("text.white")}`)}
-      <Box sx={{ ...labelSx, textAlign: "center" }}>{t("text.color")}</Box>
+      <Box sx={{ ...labelSx, textAlign: "center" }} style={sideInsets}>
+        {t("text.color")}
+      </Box>
       {bar(PickMode.Color, t("text.color"))}
     </>
   );
@@ -196,6 +213,33 @@ export async function chooseFont(
 /** The console line for a chosen font, printed once the choice has been taken over. */
 export function reportFont(platform: Platform, choice: FontChoice): void {
   platform.console.log(fontConsoleLine(choice.family, choice.weight, choice.style));
+}
+
+/** Clear of the status bar, and of the notch's sides in landscape. */
+const headerInsets = insetPadding({ top: 0, left: 4, right: 4 });
+const bottomBarInsets = insetPadding({ left: 0, right: 0, bottom: 0 });
+
+/**
+ * The bar of the page's or sheet's button (Add, Remove), in the button's colour to the
+ * screen's edges, the button itself clear of the home indicator and the notch's sides: a
+ * swipe up there goes home instead of tapping it.
+ */
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: "0 0 auto",
+        display: "flex",
+        background: (theme) => theme.palette.primary.main,
+        // The button's shadow would draw a seam on the strip around it; above it, it
+        // falls on the body as it always has.
+        "& > .MuiButton-root": { clipPath: "inset(-8px 0 0 0)" },
+      }}
+      style={bottomBarInsets}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** What an opening of the text page starts from. */
@@ -269,14 +313,14 @@ export function TextEditorImage({
         component="header"
         sx={{
           flex: "0 0 auto",
-          height: 56,
+          // 56 below the status bar: the inset is padding on top of it.
+          height: `calc(56px + ${safeInset("top")})`,
           display: "flex",
           alignItems: "center",
-          px: 0.5,
           background: (theme) => theme.palette.primary.main,
           color: "#FFFFFF",
-          paddingTop: "env(safe-area-inset-top)",
         }}
+        style={headerInsets}
       >
         <IconButton aria-label="Back" color="inherit" onClick={() => close()}>
           <ArrowBackIcon
@@ -295,6 +339,7 @@ export function TextEditorImage({
             minHeight: `min(${fieldHeight}, ${fieldFloor}px)`,
             overflowY: "auto",
           }}
+          style={sideInsets}
         >
           <InputBase
             multiline
@@ -334,27 +379,30 @@ export function TextEditorImage({
             }}
           />
         </Box>
-        <Box sx={{ ...labelSx, textAlign: "center", pt: 2 }}>{t("text.size")}</Box>
+        <Box sx={{ ...labelSx, textAlign: "center", pt: 2 }} style={sideInsets}>
+          {t("text.size")}
+        </Box>
         <SizeSlider value={size} onChange={setSize} />
         <FontRow family={font.fontFamily} onSelect={() => void selectFont()} />
         <ColourBlock onColor={setColor} />
         <Box sx={{ flex: "0 0 16px" }} />
       </BottomAnchored>
-      <Button
-        variant="contained"
-        onClick={add}
-        sx={{
-          flex: "0 0 auto",
-          borderRadius: 0,
-          py: 1.5,
-          fontWeight: 700,
-          fontSize: 22,
-          textTransform: "none",
-          paddingBottom: "calc(12px + env(safe-area-inset-bottom))",
-        }}
-      >
-        {t("text.AddButton")}
-      </Button>
+      <BottomBar>
+        <Button
+          variant="contained"
+          onClick={add}
+          sx={{
+            width: "100%",
+            borderRadius: 0,
+            py: 1.5,
+            fontWeight: 700,
+            fontSize: 22,
+            textTransform: "none",
+          }}
+        >
+          {t("text.AddButton")}
+        </Button>
+      </BottomBar>
     </Box>
   );
 }
