@@ -298,3 +298,106 @@ for (const orientation of orientations) {
     });
   }
 }
+
+/**
+ * The on-screen keyboard, as a phone's browser brings it up over a page that asks for no
+ * `interactive-widget` (iOS, and Android Chrome by default): the layout viewport keeps its
+ * height and only the visual viewport shrinks, by the keyboard's height, with a resize
+ * event. Chromium on a desktop has no such keyboard, and no protocol path shrinks the
+ * visual viewport alone (Emulation.setVisibleSize and the window's bounds move both, or
+ * neither), so the page's `window.visualViewport` reports it: the browser's edge, the
+ * app's code as it runs on a phone.
+ */
+async function withKeyboard(page: Page) {
+  await page.addInitScript(() => {
+    const real = window.visualViewport;
+    if (!real) return;
+    let covered = 0;
+    const events = new EventTarget();
+    for (const type of ["resize", "scroll"]) {
+      real.addEventListener(type, () => events.dispatchEvent(new Event(type)));
+    }
+    const viewport = {
+      get width() {
+        return real.width;
+      },
+      get height() {
+        return real.height - covered;
+      },
+      get offsetTop() {
+        return real.offsetTop;
+      },
+      get offsetLeft() {
+        return real.offsetLeft;
+      },
+      get pageTop() {
+        return real.pageTop;
+      },
+      get pageLeft() {
+        return real.pageLeft;
+      },
+      get scale() {
+        return real.scale;
+      },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+      dispatchEvent: events.dispatchEvent.bind(events),
+    };
+    Object.defineProperty(window, "visualViewport", { configurable: true, get: () => viewport });
+    Object.defineProperty(window, "inkaroKeyboard", {
+      value: (height: number) => {
+        covered = height;
+        events.dispatchEvent(new Event("resize"));
+      },
+    });
+  });
+  return (height: number) =>
+    page.evaluate(
+      (h) => (window as unknown as { inkaroKeyboard: (h: number) => void }).inkaroKeyboard(h),
+      height,
+    );
+}
+
+test("with the keyboard up over the text page, Add stays above it and takes a tap, the field in view", async ({
+  browser,
+}) => {
+  const { viewport, insets } = orientations[0];
+  const page = await phone(browser, viewport);
+  const keyboard = await withKeyboard(page);
+  await page.goto("/");
+  await setInsets(page, insets);
+  await openTextPage(page);
+  const field = page.getByRole("textbox", { name: "Please enter text." });
+  const add = page.getByRole("button", { name: "Add" });
+  const bottomOf = async (locator: Locator) => {
+    const box = await locator.boundingBox();
+    return box ? box.y + box.height : Number.NaN;
+  };
+  // Above the home indicator while the keyboard is down.
+  await expect.poll(() => bottomOf(add)).toBeCloseTo(viewport.height - insets.bottom, 1);
+
+  await field.tap();
+  await expect(field).toBeFocused();
+  await page.keyboard.type("Approved");
+  // An iPhone's keyboard with its suggestions: 336 of the 844.
+  const above = viewport.height - 336;
+  await keyboard(336);
+  // Right on the keyboard: the home indicator lies below the keyboard, not below Add.
+  await expect.poll(() => bottomOf(add)).toBeCloseTo(above, 1);
+  const fieldBox = await field.boundingBox();
+  if (!fieldBox) throw new Error("the field is not laid out");
+  // Its first line is seen, below the page's header, and it keeps the focus.
+  expect(fieldBox.y).toBeGreaterThanOrEqual(insets.top + 56 - 0.5);
+  expect(fieldBox.y + 40).toBeLessThanOrEqual(above);
+  await expect(field).toBeFocused();
+
+  // Gone again, the page is as it was.
+  await keyboard(0);
+  await expect.poll(() => bottomOf(add)).toBeCloseTo(viewport.height - insets.bottom, 1);
+
+  await keyboard(336);
+  await expect.poll(() => bottomOf(add)).toBeCloseTo(above, 1);
+  await add.tap();
+  await expect(page.getByTestId("text-item")).toHaveText("Approved");
+  await page.context().close();
+});

@@ -3,7 +3,8 @@ import Modal from "@mui/material/Modal";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type Ref, useEffect } from "react";
-import { dialogContainerStyle } from "./safe_area";
+import { bottomInsetVar, dialogContainerStyle } from "./safe_area";
+import { useVisibleBand } from "./visible_band";
 
 // The frames that draw pages, sheets and dialogs (MUI's modal, swipeable drawer and
 // dialog, with their transitions and focus trap): a chunk of its own, since the first
@@ -107,7 +108,12 @@ export function Frame({
 
 const pageStyle = {
   position: "fixed",
-  inset: 0,
+  // Not `inset`: Preact clears the longhands a style no longer has (the keyboard's top and
+  // height, below), which would clear what the shorthand had set with them.
+  top: 0,
+  right: 0,
+  bottom: 0,
+  left: 0,
   background: "#fff",
   display: "flex",
   flexDirection: "column",
@@ -116,7 +122,10 @@ const pageStyle = {
 
 /**
  * A full page. The modal around it hands in its ref and focus props; the focus starts on
- * the page itself, so that no field opens the keyboard by itself.
+ * the page itself, so that no field opens the keyboard by itself. While the on-screen
+ * keyboard is up the page fills only what is seen above it, so that its bottom bar (the
+ * text page's Add) stays in reach; its bottom then needs no inset, the keyboard being in
+ * between.
  */
 function PageFrame({
   children,
@@ -129,8 +138,12 @@ function PageFrame({
   ref?: Ref<HTMLDivElement>;
 }) {
   useEffect(() => onUnmount, [onUnmount]);
+  const band = useVisibleBand();
+  const style = band
+    ? { ...pageStyle, top: band.top, bottom: "auto", height: band.height, [bottomInsetVar]: "0px" }
+    : pageStyle;
   return (
-    <div ref={ref} {...modalProps} tabIndex={-1} style={pageStyle}>
+    <div ref={ref} {...modalProps} tabIndex={-1} style={style}>
       {children}
     </div>
   );

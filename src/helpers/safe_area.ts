@@ -13,9 +13,17 @@ import type { CSSProperties } from "react";
 
 export type Side = "top" | "right" | "bottom" | "left";
 
+/**
+ * The bottom inset where it differs from the phone's: 0px in a page that stands above the
+ * on-screen keyboard (see visible_band.ts), since the keyboard lies between its bottom and
+ * the home indicator.
+ */
+export const bottomInsetVar = "--inkaro-bottom-inset";
+
 /** The inset of `side`, as a CSS length. */
 export function safeInset(side: Side): string {
-  return `env(safe-area-inset-${side}, 0px)`;
+  const env = `env(safe-area-inset-${side}, 0px)`;
+  return side === "bottom" ? `var(${bottomInsetVar}, ${env})` : env;
 }
 
 const paddingOf: Record<Side, "paddingTop" | "paddingRight" | "paddingBottom" | "paddingLeft"> = {
