@@ -620,10 +620,20 @@ test.describe("timing and faults", () => {
     // looks for it on the screen); the pad's list scrolled a little moves it with the pad,
     // and scrolled back to where the turn left it, the turn upright gives the very ink back.
     await expect.poll(inked).toBeGreaterThan(100);
-    const scrollPad = (top: number) =>
-      page
+    // Each scroll is heard (the draft keeps its place) before the next step: a scroll whose
+    // event would come only after the turn's layout is not the person's scroll back.
+    const keptScroll = () =>
+      page.evaluate(
+        () =>
+          (JSON.parse(sessionStorage.getItem("inkaro-draft") ?? "{}") as { scroll?: number })
+            .scroll,
+      );
+    const scrollPad = async (top: number) => {
+      await page
         .getByTestId("signature-pad")
         .evaluate((pad, to) => pad.parentElement?.scrollTo({ top: to }), top);
+      await expect.poll(keptScroll).toBe(top);
+    };
     await scrollPad(20);
     await expect.poll(inked).toBeGreaterThan(100);
     await scrollPad(0);
