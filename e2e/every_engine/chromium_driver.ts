@@ -97,6 +97,9 @@ export async function chromiumDriver(
     async type(text) {
       await page.keyboard.type(text);
     },
+    async pressTab() {
+      await page.keyboard.press("Tab");
+    },
     async chooseFile(at, _inputSelector, filePath) {
       // Playwright takes over the chooser that the input's click opens.
       const chooser = page.waitForEvent("filechooser");

@@ -57,6 +57,8 @@ export interface Driver {
   mouseDrag(points: readonly Point[]): Promise<void>;
   /** Types `text` into the focused element, key by key. */
   type(text: string): Promise<void>;
+  /** Presses Tab, as a keyboard does: the focus moves on, and shows where it went. */
+  pressTab(): Promise<void>;
   /**
    * Taps `at` (a button whose action opens the file input `inputSelector`) and, once that
    * input is in the page, chooses the file at `filePath` in it.

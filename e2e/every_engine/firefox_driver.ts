@@ -124,6 +124,9 @@ export async function firefoxDriver(browser: Browser, baseURL: string): Promise<
     async type(text) {
       await page.keyboard.type(text);
     },
+    async pressTab() {
+      await page.keyboard.press("Tab");
+    },
     async chooseFile(at: Point, inputSelector, filePath) {
       await tapToOpenChooser(driver, at);
       const input = await page.waitForSelector(inputSelector, { timeout: 10_000 });

@@ -242,6 +242,24 @@ export async function webkitDriver(
       const active = await client.send<Record<string, string>>("GET", "{s}/element/active");
       await client.send("POST", `{s}/element/${active[elementKey]}/value`, { text });
     },
+    async pressTab() {
+      // WebDriver's key code for Tab, as a key action: Send Keys would need a focused
+      // element, and before the first Tab there is none (the body).
+      const tab = "\uE004";
+      await client.send("POST", "{s}/actions", {
+        actions: [
+          {
+            type: "key",
+            id: "keyboard",
+            actions: [
+              { type: "keyDown", value: tab },
+              { type: "keyUp", value: tab },
+            ],
+          },
+        ],
+      });
+      await client.send("DELETE", "{s}/actions");
+    },
     async chooseFile(at, inputSelector, filePath) {
       await tapToOpenChooser(driver, at);
       const input = await waitUntil(`${inputSelector} in the page`, () =>
