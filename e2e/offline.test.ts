@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { PNG } from "pngjs";
+import { entryNames, Localization } from "../src/helpers/localization.g";
 import { boxOf, fixture, loadPicture, serviceWorkerInControl, toolbarButton } from "./app";
 import { fontSheetsSettled, googleFontRows, watchFontSheets } from "./font_sheets";
 import { addCaption, fontFamily, fontLoaded, fullFlow, serveGoogleFonts } from "./full_flow";
@@ -75,6 +76,52 @@ test("a fresh visit installs, and then every flow works with no network, a capti
     }),
   ).toContain("100 italic loaded");
   expect(errors).toEqual([]);
+});
+
+// A start loads the texts of the device's language and English's; the others come when
+// the device switches to one, from the worker's cache when there is no network.
+test("offline, a live switch to each language shows its texts, none fetched before it is asked for", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await serviceWorkerInControl(page);
+  await context.setOffline(true);
+  await page.reload();
+  const toolbar = page.locator("nav button");
+  await expect(toolbar.first()).toHaveText("File");
+  const languageChunks = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname.split("/").pop() ?? "")
+        .filter((file) => /^(ko|en|fr|es|de|hi|pt|zh|ja|ru)-[\w-]+\.js$/.test(file)),
+    );
+  expect(await languageChunks()).toEqual([]);
+  const table = Localization();
+  // Each entry, then Arabic (no entry: English, mirrored), then back to English.
+  for (const [tag, name] of [
+    ...entryNames.map((entry) => [entry, entry]),
+    ["ar-EG", "en"],
+    ["en-US", "en"],
+  ]) {
+    await page.evaluate(
+      (languages) => {
+        Object.defineProperty(navigator, "languages", { get: () => languages, configurable: true });
+        window.dispatchEvent(new Event("languagechange"));
+      },
+      [tag],
+    );
+    const texts = table[name];
+    await expect(toolbar, tag).toHaveText(
+      ["file", "sinature", "eraser", "text", "save"].map((key) => texts[`imageEditor.${key}`]),
+    );
+    await expect(page.locator("p bdi"), tag).toHaveText(texts["home.notSelectFile"]);
+  }
+  // English came with the first load, Arabic has none: nine fetched, each once.
+  expect((await languageChunks()).map((file) => file.split("-")[0]).sort()).toEqual(
+    entryNames.filter((name) => name !== "en").sort(),
+  );
 });
 
 test("search engines find a description and a robots.txt, also once the worker has the page", async ({

@@ -78,7 +78,8 @@ test.describe("start screen", () => {
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(1);
   });
 
-  // The mirroring styles are fetched only once a right-to-left language is in use.
+  // The editor mirrors by the page's direction alone (its styles are a stylesheet); the
+  // overlays' mirroring styles are fetched only once a right-to-left language is in use.
   test("a live change to Arabic mirrors the screen, and one back to English undoes it", async ({
     page,
   }) => {
@@ -93,13 +94,27 @@ test.describe("start screen", () => {
       page.evaluate(() => ({
         dir: document.documentElement.dir,
         fileAtLeft: (document.querySelector("nav button")?.getBoundingClientRect().x ?? -1) < 10,
-        mirroredStyles: document.querySelector("nav")?.className.includes("muirtl-") ?? false,
+        // The top bar's buttons at its end: on the left, right to left.
+        deleteAtLeft:
+          (document.querySelector("header button:last-child")?.getBoundingClientRect().x ?? -1) <
+          10,
       }));
-    expect(await layout()).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+    const sheetMirrored = async () => {
+      await toolbar(page).first().click();
+      const sheet = page.getByRole("dialog", { name: "File" });
+      const mirrored = (await sheet.getAttribute("class"))?.includes("muirtl-");
+      await page.keyboard.press("Escape");
+      await expect(sheet).toBeHidden();
+      return mirrored;
+    };
+    expect(await layout()).toEqual({ dir: "ltr", fileAtLeft: true, deleteAtLeft: false });
+    expect(await sheetMirrored()).toBe(false);
     await speak(["ar-EG"]);
-    await expect.poll(layout).toEqual({ dir: "rtl", fileAtLeft: false, mirroredStyles: true });
+    await expect.poll(layout).toEqual({ dir: "rtl", fileAtLeft: false, deleteAtLeft: true });
+    expect(await sheetMirrored()).toBe(true);
     await speak(["en-US"]);
-    await expect.poll(layout).toEqual({ dir: "ltr", fileAtLeft: true, mirroredStyles: false });
+    await expect.poll(layout).toEqual({ dir: "ltr", fileAtLeft: true, deleteAtLeft: false });
+    expect(await sheetMirrored()).toBe(false);
   });
 });
 
@@ -263,6 +278,29 @@ test.describe("a tap before the overlays have arrived", () => {
     const sheet = page.getByRole("dialog", { name: "File" });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole("button", { name: "Gallery" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);
+  });
+
+  // A slow link (latency and bandwidth of a poor 3G) with no chunk held: the first frame
+  // comes with the first load alone, and File tapped at once waits for the sheet's chunks.
+  test("on a slow link, File tapped at the first frame opens the sheet", async ({
+    page,
+    context,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 50_000,
+      uploadThroughput: 20_000,
+    });
+    await page.goto("/");
+    await toolbar(page).filter({ hasText: "File" }).click();
+    const sheet = page.getByRole("dialog", { name: "File" });
+    await expect(sheet.getByRole("button", { name: "Gallery" })).toBeVisible({ timeout: 25_000 });
     await page.keyboard.press("Escape");
     await expect(sheet).toBeHidden();
     await expect(toolbar(page)).toHaveText(["File", "Signature", "Eraser", "Text", "Saved"]);

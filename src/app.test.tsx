@@ -1,13 +1,21 @@
 import { CacheProvider } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { inkaroTheme, MyApp } from "./app";
+import { MyApp } from "./app";
+import { loadLanguage } from "./helpers/languages";
+import { entryNames } from "./helpers/localization.g";
+import { overlays } from "./helpers/navigation";
+import { inkaroTheme } from "./helpers/overlay_styles";
 import { rtlCache } from "./helpers/rtl_cache";
 import { loadEditorViews } from "./packages/inkaro/editor_views";
 import { fakeLocale, fakePicture, fakePlatform } from "./platform/fake";
 
-// The screens the flows open, loaded as in the app once its background prefetch is done.
-beforeAll(loadEditorViews);
+// The screens the flows open, loaded as in the app once its background prefetch is done,
+// and every language's texts, as main.tsx fetches the device's before the root is made.
+beforeAll(async () => {
+  await loadEditorViews();
+  await Promise.all(entryNames.map((languageCode) => loadLanguage({ languageCode })));
+});
 
 describe("theme", () => {
   it("is the blue swatch, light, and mirrors for right-to-left", () => {
@@ -62,11 +70,16 @@ describe("right to left", () => {
     expect(document.documentElement.dir).toBe("rtl");
   });
 
+  // The overlays' styles: the editor's own are a stylesheet, which needs no mirroring.
   it("a live change to Arabic and back mirrors the styles, then takes the mirroring away", async () => {
     const locale = fakeLocale("en-US");
     render(<MyApp platform={fakePlatform({ locale })} />);
-    const toolbarClass = () => screen.getByRole("navigation", { hidden: true }).className;
-    expect(toolbarClass()).toMatch(/(^| )mui-/);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "File", hidden: true }));
+    });
+    const sheetClass = async () =>
+      (await screen.findByRole("dialog", { name: "File", hidden: true })).className;
+    expect(await sheetClass()).toMatch(/(^| )mui-/);
     for (const [tag, dir, cache] of [
       ["ar-EG", "rtl", /(^| )muirtl-/],
       ["en-US", "ltr", /(^| )mui-/],
@@ -74,8 +87,9 @@ describe("right to left", () => {
       act(() => locale.change(tag));
       await waitFor(() => expect(document.documentElement.dir).toBe(dir));
       // The direction and the styles change in the same frame.
-      expect(toolbarClass()).toMatch(cache);
+      expect(await sheetClass()).toMatch(cache);
     }
+    act(() => overlays.reset());
   });
 
   it("the right-to-left styles are mirrored", () => {

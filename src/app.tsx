@@ -1,13 +1,6 @@
-import createCache from "@emotion/cache";
-import { CacheProvider } from "@emotion/react";
-import CssBaseline from "@mui/material/CssBaseline";
-import { blue } from "@mui/material/colors";
-import { createTheme } from "@mui/material/styles";
-import ThemeProvider from "@mui/system/ThemeProvider";
-import { useEffect, useLayoutEffect, useMemo, useState } from "react";
-import { lazyModule } from "./helpers/lazy";
-import { Localization } from "./helpers/localization.g";
-import { OverlayHost } from "./helpers/navigation";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { languageReady, loadLanguage, registerFallback } from "./helpers/languages";
+import { OverlayHost, rtlStyles } from "./helpers/navigation";
 import { PlatformContext } from "./helpers/platform_context";
 import { isRtl, translations } from "./helpers/translation";
 import type { OpenedDraft } from "./packages/inkaro/draft_keeper";
@@ -26,35 +19,11 @@ function deviceLocale(platform: Platform): DeviceLocale {
   return platform.locale.current() ?? fallbackLocale;
 }
 
-const ltrCache = createCache({ key: "mui" });
-/** The mirroring styles cache, fetched while a right-to-left language is in use. */
-const rtlCacheModule = lazyModule(() => import("./helpers/rtl_cache"));
-
-function localeKey(locale: DeviceLocale): string {
-  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
-}
-
-/** One light theme on the blue swatch; the same theme serves the system's dark mode. */
-export function inkaroTheme(direction: "ltr" | "rtl") {
-  return createTheme({
-    direction,
-    palette: { mode: "light", primary: { ...blue, main: blue[500] } },
-    typography: { fontFamily: "Roboto, sans-serif" },
-    components: {
-      // A <button> does not inherit the page's font, and ButtonBase sets none of its own:
-      // without this the toolbar and the File sheet draw their labels in the browser's
-      // button font (Arial, DejaVu Sans) instead of Roboto.
-      MuiButtonBase: {
-        styleOverrides: { root: ({ theme }) => ({ fontFamily: theme.typography.fontFamily }) },
-      },
-    },
-  });
-}
-
 /**
- * The app root: theme, direction, translations and the editor as the only screen, which
- * comes back with the tab's `draft` when start-up found one, and with the text page's work
- * (`resumed`) when the page started on that page's history entry.
+ * The app root: direction, translations and the editor as the only screen, which comes
+ * back with the tab's `draft` when start-up found one, and with the text page's work
+ * (`resumed`) when the page started on that page's history entry. The editor is drawn
+ * without MUI; the overlays bring MUI's theme and styles with them (OverlayHost).
  */
 export function MyApp({
   platform,
@@ -65,41 +34,35 @@ export function MyApp({
   draft?: OpenedDraft;
   resumed?: { kept: unknown };
 }) {
-  // Set up at the root's first layout, before the editor's first frame is drawn.
+  // Set up at the root's first layout, before the editor's first frame is drawn. The
+  // device's language has come with the start (main.tsx fetches it meanwhile); a root
+  // made without it waits for it, so that no frame shows another language's texts.
   const [locale, setLocale] = useState<DeviceLocale>(() => {
     const current = deviceLocale(platform);
     translations.currentLocale = current;
     translations.fallbackLocale = fallbackLocale;
-    translations.register(Localization());
+    registerFallback();
     return current;
   });
-
-  // A right-to-left language is laid out only with its mirroring cache, so that no frame
-  // shows a mirrored page in unmirrored styles: at start nothing is drawn until the cache
-  // has come, and a live change to such a language waits for it.
-  const [, rtlArrived] = useState(false);
-  const [rtlUnavailable, setRtlUnavailable] = useState(false);
-  const direction = isRtl(locale) ? "rtl" : "ltr";
-  const rtlCache = rtlCacheModule.current()?.rtlCache ?? null;
-  const waiting = direction === "rtl" && !rtlCache && !rtlUnavailable;
+  const [ready, setReady] = useState(() => languageReady(locale));
   useEffect(() => {
-    if (!waiting) return;
+    if (ready) return;
     let mounted = true;
-    rtlCacheModule.load().then(
+    loadLanguage(locale).then(
       () => {
-        if (mounted) rtlArrived(true);
+        if (mounted) setReady(true);
       },
       (error: unknown) => {
-        // Not fetched (offline before the app was ever cached): unmirrored styles beat a
-        // blank screen.
+        // Not fetched (offline before the app was ever cached): the English texts, which
+        // the lookup falls back to, beat none.
         platform.console.log(String(error));
-        if (mounted) setRtlUnavailable(true);
+        if (mounted) setReady(true);
       },
     );
     return () => {
       mounted = false;
     };
-  }, [waiting, platform]);
+  }, [ready, locale, platform]);
 
   useEffect(() => {
     let pending: ReturnType<typeof setTimeout> | null = null;
@@ -117,13 +80,18 @@ export function MyApp({
           translations.currentLocale = next;
           setLocale(next);
         };
-        if (!isRtl(next) || rtlCacheModule.current()) {
+        // Shown once its texts have come, and, right to left, the mirroring styles of the
+        // overlays, so that an open page, sheet or dialog turns with the editor.
+        const needed: Promise<unknown>[] = [];
+        if (!languageReady(next)) needed.push(loadLanguage(next));
+        if (isRtl(next) && !rtlStyles.current()) needed.push(rtlStyles.load());
+        if (needed.length === 0) {
           apply();
           return;
         }
-        rtlCacheModule.load().then(apply, (error: unknown) => {
+        Promise.all(needed).then(apply, (error: unknown) => {
+          // What could not be fetched is done without: English texts, unmirrored styles.
           platform.console.log(String(error));
-          setRtlUnavailable(true);
           apply();
         });
       }, 0);
@@ -135,11 +103,7 @@ export function MyApp({
     };
   }, [platform]);
 
-  // What MUI's own ThemeProvider hands on for a theme without CSS variables (`vars: null`
-  // keeps an outer theme's from showing through), but without its CSS-variables provider,
-  // whose colour-scheme machinery would ride in the first load for nothing.
-  const theme = useMemo(() => ({ ...inkaroTheme(direction), vars: null }), [direction]);
-
+  const direction = isRtl(locale) ? "rtl" : "ltr";
   // Before the frame is painted, so the page's direction and the styles always agree.
   useLayoutEffect(() => {
     document.documentElement.dir = direction;
@@ -147,16 +111,11 @@ export function MyApp({
     document.title = "";
   }, [direction, locale]);
 
-  if (waiting) return null;
+  if (!ready) return null;
   return (
     <PlatformContext.Provider value={platform}>
-      <CacheProvider value={direction === "rtl" ? (rtlCache ?? ltrCache) : ltrCache}>
-        <ThemeProvider theme={theme}>
-          <CssBaseline />
-          <Inkaro locale={localeKey(locale)} draft={draft} resumed={resumed} />
-          <OverlayHost />
-        </ThemeProvider>
-      </CacheProvider>
+      <Inkaro draft={draft} resumed={resumed} />
+      <OverlayHost direction={direction} />
     </PlatformContext.Provider>
   );
 }

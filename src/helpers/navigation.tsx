@@ -1,7 +1,16 @@
-import { Fragment, type ReactNode, useLayoutEffect, useSyncExternalStore } from "react";
+import {
+  Fragment,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { stateRecord } from "../platform/drafts";
-import { lazyModule } from "./lazy";
+import { afterFirstContentfulPaint, lazyModule } from "./lazy";
 import type { DialogOptions, SheetOptions } from "./overlay_frames";
+import { PlatformContext } from "./platform_context";
 
 export type { DialogOptions, SheetOptions } from "./overlay_frames";
 
@@ -21,11 +30,19 @@ export type OverlayKind = "page" | "sheet" | "dialog" | "alert";
 export type Close<T> = (result?: T) => void;
 
 /**
- * The frames of pages, sheets and dialogs, a chunk of their own (overlay_frames.tsx):
- * fetched in the background once the first frame is on screen (the editor's prefetch),
- * and at the latest by the first opening, which draws its overlay once they have come.
+ * The frames of pages, sheets and dialogs, and the theme every overlay is drawn in, a
+ * chunk of their own (overlay_frames.tsx): fetched in the background once the first frame
+ * is on screen (the editor's prefetch), and at the latest by the first opening, which
+ * draws its overlay once they have come.
  */
 export const overlayFrames = lazyModule(() => import("./overlay_frames"));
+
+/**
+ * The mirroring styles cache of a right-to-left language (rtl_cache.ts), fetched only
+ * while one is in use: the overlays are drawn with it (the first frame has no styles
+ * that need mirroring).
+ */
+export const rtlStyles = lazyModule(() => import("./rtl_cache"));
 
 interface OverlayEntry {
   id: number;
@@ -143,9 +160,9 @@ class OverlayStack {
 
   /**
    * Opens an overlay at once: it is on the stack, and owns its history entry, in the tap
-   * that opened it. A page, sheet or dialog opened before its frame has been fetched is
-   * drawn as soon as it has; when the frame cannot be fetched, the overlay goes again and
-   * the promise rejects. (An alert draws its own frame, fetched before it opens.)
+   * that opened it. One opened before the frames' chunk has been fetched is drawn as soon
+   * as it has (an alert too, which draws its own frame but in the chunk's theme); when the
+   * chunk cannot be fetched, the overlay goes again and the promise rejects.
    */
   open<T>(
     kind: OverlayKind,
@@ -178,7 +195,7 @@ class OverlayStack {
         this._pushHistory(id);
       }
       this._emit();
-      if (kind !== "alert" && !overlayFrames.current()) {
+      if (!overlayFrames.current()) {
         overlayFrames.load().then(
           () => {
             // Drawn now: the host reads the frames as it lays the stack out anew.
@@ -488,52 +505,85 @@ const leavingSx = { pointerEvents: "none" } as const;
 /** Ids of the overlays whose frame has been drawn open, so that their exit will be reported. */
 const drawnOpen = new Set<number>();
 
-/** Renders the open overlays; mounted once by the app root. */
-export function OverlayHost() {
+/**
+ * Renders the open overlays, in the overlays' theme and `direction`; mounted once by the
+ * app root. Right to left, they are drawn once the mirroring styles have come (fetched
+ * after the first paint, or at once for an overlay opened before), so that no frame shows
+ * a mirrored overlay in unmirrored styles; unmirrored where they cannot be fetched.
+ */
+export function OverlayHost({ direction = "ltr" }: { direction?: "ltr" | "rtl" }) {
+  const platform = useContext(PlatformContext);
   const entries = useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
-  const frames = overlayFrames.current();
+  const [, rtlArrived] = useState(0);
+  const [rtlUnavailable, setRtlUnavailable] = useState(false);
+  const rtlCache = direction === "rtl" ? (rtlStyles.current()?.rtlCache ?? null) : null;
+  const waitingForRtl = direction === "rtl" && !rtlCache && !rtlUnavailable;
+  const wanted = entries.length > 0;
+  useEffect(() => {
+    if (!waitingForRtl) return;
+    let mounted = true;
+    const load = () =>
+      rtlStyles.load().then(
+        () => {
+          if (mounted) rtlArrived((n) => n + 1);
+        },
+        (error: unknown) => {
+          // Not fetched (offline before the app was ever cached).
+          platform?.console.log(String(error));
+          if (mounted) setRtlUnavailable(true);
+        },
+      );
+    if (wanted) load();
+    else afterFirstContentfulPaint(() => mounted && load());
+    return () => {
+      mounted = false;
+    };
+  }, [waitingForRtl, wanted, platform]);
+  const frames = waitingForRtl ? null : overlayFrames.current();
+  const drawn = entries.map((entry) => {
+    const exited = () => {
+      drawnOpen.delete(entry.id);
+      overlays.remove(entry.id);
+      entry.restoreFocus();
+    };
+    if (entry.closing && !drawnOpen.has(entry.id)) {
+      // Closed before its frame was ever drawn (back before the frames' chunk came): a
+      // MUI transition mounted closed runs no exit and never reports one, so it would
+      // stay on the stack for good, a closed drawer kept mounted in the page, and the
+      // focus never back on its opener.
+      return <Gone key={entry.id} onGone={exited} />;
+    }
+    if (!frames) return null;
+    drawnOpen.add(entry.id);
+    const rootSx = entry.closing ? leavingSx : undefined;
+    const content = entry.render(entry.close, {
+      open: !entry.closing,
+      onExited: exited,
+      rootSx,
+      keep: entry.keep,
+    });
+    // Alerts draw their own modal frame.
+    if (entry.kind === "alert") return <Fragment key={entry.id}>{content}</Fragment>;
+    return (
+      <frames.Frame
+        key={entry.id}
+        kind={entry.kind}
+        options={entry.options}
+        open={!entry.closing}
+        rootSx={rootSx}
+        onClose={() => entry.close(undefined)}
+        onExited={exited}
+        restoreFocus={entry.restoreFocus}
+      >
+        {content}
+      </frames.Frame>
+    );
+  });
+  if (!frames) return <>{drawn}</>;
   return (
-    <>
-      {entries.map((entry) => {
-        const exited = () => {
-          drawnOpen.delete(entry.id);
-          overlays.remove(entry.id);
-          entry.restoreFocus();
-        };
-        if (entry.closing && !drawnOpen.has(entry.id)) {
-          // Closed before its frame was ever drawn (back before the frames' chunk came): a
-          // MUI transition mounted closed runs no exit and never reports one, so it would
-          // stay on the stack for good, a closed drawer kept mounted in the page, and the
-          // focus never back on its opener.
-          return <Gone key={entry.id} onGone={exited} />;
-        }
-        if (entry.kind === "alert" || frames) drawnOpen.add(entry.id);
-        const rootSx = entry.closing ? leavingSx : undefined;
-        const content = entry.render(entry.close, {
-          open: !entry.closing,
-          onExited: exited,
-          rootSx,
-          keep: entry.keep,
-        });
-        // Alerts draw their own modal frame.
-        if (entry.kind === "alert") return <Fragment key={entry.id}>{content}</Fragment>;
-        if (!frames) return null;
-        return (
-          <frames.Frame
-            key={entry.id}
-            kind={entry.kind}
-            options={entry.options}
-            open={!entry.closing}
-            rootSx={rootSx}
-            onClose={() => entry.close(undefined)}
-            onExited={exited}
-            restoreFocus={entry.restoreFocus}
-          >
-            {content}
-          </frames.Frame>
-        );
-      })}
-    </>
+    <frames.OverlayStyles direction={direction} rtlCache={rtlCache}>
+      {drawn}
+    </frames.OverlayStyles>
   );
 }
 

@@ -4,11 +4,15 @@ import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, type Ref, useEffect } from "react";
 import { bottomInsetVar, dialogContainerStyle } from "./safe_area";
+
+export { OverlayStyles } from "./overlay_styles";
+
 import { useVisibleBand } from "./visible_band";
 
 // The frames that draw pages, sheets and dialogs (MUI's modal, swipeable drawer and
-// dialog, with their transitions and focus trap): a chunk of its own, since the first
-// frame shows none of them. OverlayHost (navigation.tsx) fetches it once the first frame
+// dialog, with their transitions and focus trap), and the theme and styles cache every
+// overlay is drawn in (OverlayStyles): a chunk of its own, since the first frame shows
+// none of them. OverlayHost (navigation.tsx) fetches it once the first frame
 // is up; an overlay opened before it has arrived is drawn as soon as it has.
 
 export interface SheetOptions {

@@ -31,6 +31,11 @@ export class TranslationService {
     }
   }
 
+  /** Whether an entry of this name is registered. */
+  has(name: string): boolean {
+    return Object.hasOwn(this._tables, name);
+  }
+
   translate(key: string): string {
     const locale = this.currentLocale;
     if (!locale?.languageCode) return key;

@@ -2,13 +2,14 @@ import { alertDialogModule, showAlert } from "../../helpers/alert";
 import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
 import { leaveStartEntry, overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
 import { t } from "../../helpers/translation";
-import { FileSheet } from "./file_sheet";
 import type { EditorViews } from "./inkaro_state";
 import { type OverlayItem, widgetJson } from "./items";
 import { fontDialogModule } from "./modules/font_dialog_loader";
 
-// The text page and the item sheet (with the colour bars and sliders they hold) load on
-// first use, as do the font dialog and the alert: the first frame shows none of them.
+// The File sheet, the text page and the item sheet (with the colour bars and sliders they
+// hold) load on first use, as do the font dialog and the alert: the first frame shows
+// none of them, and all of them are drawn with MUI, which the first load leaves out.
+const fileSheetModule = lazyModule(() => import("./file_sheet"));
 const textPageModule = lazyModule(() => import("./modules/text"));
 const itemSheetModule = lazyModule(() => import("./modules/sliders"));
 
@@ -23,19 +24,21 @@ export const editorViews: EditorViews = {
   },
 
   fileSheet({ onCamera, onGallery, onFile }) {
-    return showSheet(
-      (close) => (
-        <FileSheet
-          onCamera={() => onCamera(close)}
-          onGallery={() => onGallery(close)}
-          onFile={() => onFile(close)}
-        />
+    return withModule(fileSheetModule, ({ FileSheet }) =>
+      showSheet(
+        (close) => (
+          <FileSheet
+            onCamera={() => onCamera(close)}
+            onGallery={() => onGallery(close)}
+            onFile={() => onFile(close)}
+          />
+        ),
+        // The File sheet is square-cornered; the item sheet below rounds its top.
+        {
+          paperSx: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
+          label: t("imageEditor.file"),
+        },
       ),
-      // The File sheet is square-cornered; the item sheet below rounds its top.
-      {
-        paperSx: { borderTopLeftRadius: 0, borderTopRightRadius: 0 },
-        label: t("imageEditor.file"),
-      },
     );
   },
 
@@ -73,8 +76,10 @@ export const editorViews: EditorViews = {
   },
 };
 
+// The File sheet first: File is the first thing a start with no picture can do.
 const lazyViews = [
   overlayFrames,
+  fileSheetModule,
   alertDialogModule,
   textPageModule,
   itemSheetModule,

@@ -1,11 +1,4 @@
 import { faEraser, faSignature } from "@fortawesome/free-solid-svg-icons";
-import DeleteIcon from "@mui/icons-material/Delete";
-import InsertDriveFileOutlined from "@mui/icons-material/InsertDriveFileOutlined";
-import SaveAltOutlined from "@mui/icons-material/SaveAltOutlined";
-import ShareIcon from "@mui/icons-material/Share";
-import TextFieldsIcon from "@mui/icons-material/TextFields";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import {
   type CSSProperties,
   memo,
@@ -17,10 +10,12 @@ import {
   useState,
 } from "react";
 import { usePlatform } from "../../helpers/platform_context";
-import { insetPadding, safeInset } from "../../helpers/safe_area";
+import { RippleButton } from "../../helpers/ripple_button";
+import { insetPadding } from "../../helpers/safe_area";
 import { t } from "../../helpers/translation";
 import type { FileRef } from "../../platform/files";
 import type { OpenedDraft } from "./draft_keeper";
+import { MaterialIcon, materialPaths } from "./editor_icons";
 import { editorViews, prefetchEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import { height, widgetJson, width } from "./items";
@@ -29,7 +24,6 @@ import { ItemLayer } from "./modules/textview";
 import { pictureFit } from "./picture_fit";
 import { Signat } from "./signat";
 
-const nearBlack = "rgba(0, 0, 0, 0.867)"; // 0xDD000000
 const idleIconColor = "#9E9E9E";
 
 /**
@@ -77,19 +71,14 @@ const screenStyle: CSSProperties = {
 };
 
 /**
- * The editor screen: top bar, canvas, toolbar. `draft` is the tab's kept work that the
- * editor comes back with (openDraft), if any; `resumed`, the text page's, when the page
- * started on its history entry (startEntry).
+ * The editor screen: top bar, canvas, toolbar, drawn with plain elements and the
+ * stylesheet (styles.css): the first frame loads without MUI and its styling runtime,
+ * which come with the overlays. `draft` is the tab's kept work that the editor comes back
+ * with (openDraft), if any; `resumed`, the text page's, when the page started on its
+ * history entry (startEntry). A change of language lays it out anew from the root, and
+ * its memoized parts see the texts they show change.
  */
-export function Inkaro({
-  locale,
-  draft,
-  resumed,
-}: {
-  locale: string;
-  draft?: OpenedDraft;
-  resumed?: { kept: unknown };
-}) {
+export function Inkaro({ draft, resumed }: { draft?: OpenedDraft; resumed?: { kept: unknown } }) {
   const platform = usePlatform();
   const [, layout] = useReducer((n: number) => n + 1, 0);
   const [frames] = useState(() => frameScheduler(layout));
@@ -121,19 +110,14 @@ export function Inkaro({
 
   return (
     <div style={screenStyle}>
-      <TopBar
-        saved={state.savedFile !== null}
-        onShare={state.onShare}
-        onDelete={state.onDelete}
-        locale={locale}
-      />
+      <TopBar saved={state.savedFile !== null} onShare={state.onShare} onDelete={state.onDelete} />
       <EditorCanvas state={state} />
       {state.sheetOpen ? <div style={{ flex: "1 1 0", background: "transparent" }} /> : null}
       {/* While the sheet is open the toolbar is kept, not shown: mounting its five buttons
           again (ripples, icons, the labels' fitting, which reads the layout) as the sheet
           closes made the layout that shows a new picture several times as long. */}
       <div style={{ display: state.sheetOpen ? "none" : "contents" }}>
-        <Toolbar state={state} locale={locale} />
+        <Toolbar state={state} labels={toolbarButtons.map(({ labelKey }) => t(labelKey))} />
       </div>
     </div>
   );
@@ -150,31 +134,45 @@ const TopBar = memo(function TopBar({
   saved: boolean;
   onShare: () => void;
   onDelete: () => void;
-  locale: string;
 }) {
   const color = saved ? "#FFFFFF" : idleIconColor;
   return (
-    <Box
-      component="header"
-      sx={{
-        flex: "0 0 auto",
-        height: `calc(56px + ${safeInset("top")})`,
-        background: nearBlack,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "flex-end",
-      }}
-      style={topBarInsets}
-    >
-      <IconButton aria-label="Share" onClick={onShare} sx={{ color }}>
-        <ShareIcon sx={{ fontSize: 24 }} />
-      </IconButton>
-      <IconButton aria-label="Delete" onClick={onDelete} sx={{ color }}>
-        <DeleteIcon sx={{ fontSize: 24 }} />
-      </IconButton>
-    </Box>
+    <header className="inkaro-top-bar" style={topBarInsets}>
+      <TopBarButton label="Share" color={color} onClick={onShare}>
+        <MaterialIcon path={materialPaths.ShareIcon} />
+      </TopBarButton>
+      <TopBarButton label="Delete" color={color} onClick={onDelete}>
+        <MaterialIcon path={materialPaths.DeleteIcon} />
+      </TopBarButton>
+    </header>
   );
 });
+
+/** An icon button of the top bar: its ripple from the centre, and a pulsing one on focus. */
+function TopBarButton({
+  label,
+  color,
+  onClick,
+  children,
+}: {
+  label: string;
+  color: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <RippleButton
+      className="inkaro-icon-button"
+      style={{ color }}
+      label={label}
+      onClick={onClick}
+      center
+      focusRipple
+    >
+      {children}
+    </RippleButton>
+  );
+}
 
 /**
  * The toolbar's buttons, in order: one row each, with the key of its label, its icon and
@@ -187,7 +185,7 @@ const toolbarButtons: ReadonlyArray<{
 }> = [
   {
     labelKey: "imageEditor.file",
-    icon: <InsertDriveFileOutlined />,
+    icon: <MaterialIcon path={materialPaths.InsertDriveFileOutlined} />,
     action: (s) => s.bottomsheets,
   },
   {
@@ -196,8 +194,16 @@ const toolbarButtons: ReadonlyArray<{
     action: (s) => s.onSignature,
   },
   { labelKey: "imageEditor.eraser", icon: <FaIcon icon={faEraser} />, action: (s) => s.onEraser },
-  { labelKey: "imageEditor.text", icon: <TextFieldsIcon />, action: (s) => s.onText },
-  { labelKey: "imageEditor.save", icon: <SaveAltOutlined />, action: (s) => s.saveImage },
+  {
+    labelKey: "imageEditor.text",
+    icon: <MaterialIcon path={materialPaths.TextFieldsIcon} />,
+    action: (s) => s.onText,
+  },
+  {
+    labelKey: "imageEditor.save",
+    icon: <MaterialIcon path={materialPaths.SaveAltOutlined} />,
+    action: (s) => s.saveImage,
+  },
 ];
 
 /**
@@ -208,34 +214,29 @@ const toolbarButtons: ReadonlyArray<{
 const toolbarCellWidth = `${100 / toolbarButtons.length}%`;
 const toolbarInsets = insetPadding({ bottom: 0, left: 0, right: 0 });
 
-const Toolbar = memo(function Toolbar({ state }: { state: _InkaroState; locale: string }) {
-  return (
-    <Box
-      component="nav"
-      sx={{
-        flex: "0 0 auto",
-        height: `calc(70px + ${safeInset("bottom")})`,
-        display: "flex",
-        overflowX: "auto",
-        boxShadow: "0 0 10.9px rgba(0, 0, 0, 0.4)",
-        position: "relative",
-        background: nearBlack,
-      }}
-      style={toolbarInsets}
-    >
-      {toolbarButtons.map(({ labelKey, icon, action }) => (
-        <BottomBarContainer
-          key={labelKey}
-          icon={icon}
-          label={t(labelKey)}
-          onTap={action(state)}
-          width={toolbarCellWidth}
-          surface="transparent"
-        />
-      ))}
-    </Box>
-  );
-});
+/** Laid out anew only when a label changes (a change of language). */
+const Toolbar = memo(
+  function Toolbar({ state, labels }: { state: _InkaroState; labels: readonly string[] }) {
+    return (
+      <nav className="inkaro-toolbar" style={toolbarInsets}>
+        {toolbarButtons.map(({ labelKey, icon, action }, i) => (
+          <BottomBarContainer
+            key={labelKey}
+            icon={icon}
+            label={labels[i]}
+            onTap={action(state)}
+            width={toolbarCellWidth}
+            surface="transparent"
+          />
+        ))}
+      </nav>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.labels.length === after.labels.length &&
+    before.labels.every((label, i) => label === after.labels[i]),
+);
 
 /** Size of an element, kept up to date by a ResizeObserver. */
 function useElementSize<T extends HTMLElement>() {
@@ -281,6 +282,7 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
       >
         <PictureLayers
           padLabel={t("imageEditor.sinature")}
+          placeholder={t("home.notSelectFile")}
           imageFile={state.imageFile}
           pictureWidth={width}
           pictureHeight={height}
@@ -317,6 +319,8 @@ const PictureLayers = memo(function PictureLayers({
 });
 
 interface BackgroundProps {
+  /** The placeholder's text, shown while there is no picture. */
+  placeholder: string;
   imageFile: FileRef | null;
   pictureWidth: number;
   pictureHeight: number;
@@ -325,6 +329,7 @@ interface BackgroundProps {
 }
 
 function Background({
+  placeholder,
   imageFile,
   pictureWidth,
   pictureHeight,
@@ -332,7 +337,7 @@ function Background({
   canvasHeight,
 }: BackgroundProps) {
   const url = useObjectUrl(imageFile?.file ?? null);
-  if (!imageFile) return <Placeholder />;
+  if (!imageFile) return <Placeholder text={placeholder} />;
   const rect = pictureFit(pictureWidth, pictureHeight, canvasWidth, canvasHeight);
   if (!url) return null;
   return (
@@ -374,36 +379,14 @@ function useObjectUrl(blob: Blob | null): string | null {
   return made.current?.url ?? null;
 }
 
-function Placeholder() {
+function Placeholder({ text }: { text: string }) {
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: "30px",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <Box
-        component="p"
-        sx={{
-          m: 0,
-          color: "#000",
-          fontWeight: 700,
-          fontSize: 25,
-          wordSpacing: "2px",
-          lineHeight: 2,
-          textAlign: "start",
-        }}
-      >
-        <InsertDriveFileOutlined
-          aria-hidden
-          sx={{ fontSize: 30, color: "#FFFFFF", mx: "2px", verticalAlign: "middle" }}
-        />
+    <div className="inkaro-placeholder">
+      <p>
+        <MaterialIcon path={materialPaths.InsertDriveFileOutlined} />
         {/* Its own direction, as the alert's text: see alertText. */}
-        <bdi>{t("home.notSelectFile")}</bdi>
-      </Box>
-    </Box>
+        <bdi>{text}</bdi>
+      </p>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { IconDefinition } from "@fortawesome/free-solid-svg-icons";
-import ButtonBase from "@mui/material/ButtonBase";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { RippleButton } from "../../../helpers/ripple_button";
 
 /** The label's size where it fits, and the smallest it is scaled down to where it does not. */
 export const labelFontSize = 14;
@@ -12,7 +12,8 @@ const sizeStep = 0.25;
 
 /**
  * One toolbar button: an icon over its label on a near-black surface, its share of the
- * toolbar's width wide. Never disabled; the action decides whether it can run.
+ * toolbar's width wide. Never disabled; the action decides whether it can run. Drawn
+ * without MUI, as it is in the first frame (see RippleButton).
  */
 export function BottomBarContainer({
   icon,
@@ -35,23 +36,12 @@ export function BottomBarContainer({
 }) {
   const labelRef = useFittedLabel();
   return (
-    <ButtonBase
+    // Its share and no more: a fixed width, not a flex basis, so that a long label cannot
+    // widen the cell (the fitting below shrinks the label instead). Styles: styles.css.
+    <RippleButton
+      className="inkaro-toolbar-button"
+      style={{ width, background: surface }}
       onClick={onTap}
-      sx={{
-        // Its share and no more: a fixed width, not a flex basis, so that a long label
-        // cannot widen the cell (the fitting below shrinks the label instead).
-        flex: "none",
-        width,
-        height: 70,
-        background: surface,
-        color: "#FFFFFF",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: "4px",
-        "& .MuiSvgIcon-root, & .fa-icon": { fontSize: 24, width: 24, height: 24 },
-      }}
     >
       {icon}
       <span
@@ -74,7 +64,7 @@ export function BottomBarContainer({
       >
         {label}
       </span>
-    </ButtonBase>
+    </RippleButton>
   );
 }
 

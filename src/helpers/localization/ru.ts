@@ -1,0 +1,28 @@
+/** Russian: the texts of entry "ru". */
+export const entry: Record<string, string> = {
+  "home.notSelectFile": "Нажмите на значок, чтобы выбрать фото или файл.",
+  "home.deleteFile": "Удалить завершено",
+  "home.saved": "Спасенный",
+  "home.selectFile": "Пожалуйста, выберите файл.",
+  "home.camera": "Камера",
+  "home.gallery": "Галерея",
+  "home.file": "Файл",
+  "home.saveFile": "Пожалуйста, сохраните файл.",
+  "text.selectFont": "Выбирать",
+  "text.font": "Шрифт",
+  "text.hintText": "Пожалуйста, введите текст.",
+  "imageEditor.file": "Файл",
+  "imageEditor.sinature": "Подпись",
+  "imageEditor.eraser": "Ластик",
+  "imageEditor.text": "Текст",
+  "imageEditor.save": "Спасенный",
+  "save.path": "Сохранить путь",
+  "sliders.removeButton": "Удалять",
+  "text.AddButton": "Добавлять",
+  "text.size": "Размер",
+  "text.color": "Цвет",
+  "text.black": "Чернить",
+  "text.white": "белый",
+  "text.selectLanguage":
+    "Пожалуйста, выберите язык, который вы хотите использовать в первую очередь.",
+};
