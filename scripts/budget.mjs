@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 /** The first load may weigh this many gzipped bytes at most. */
-export const BUDGET_BYTES = 100_000;
+export const BUDGET_BYTES = 60_000;
 
 const attribute = (tag, name) => tag.match(new RegExp(`\\s${name}="([^"]*)"`, "i"))?.[1];
 
