@@ -1,4 +1,4 @@
-import { describeError } from "./files/port";
+import { describeError } from "./errors";
 import { idbDatabase, requestResult } from "./idb";
 
 /**

@@ -1,6 +1,6 @@
 // Showing a picture: the object URL an <img> shows it by, and its loading into such an
 // element before the screen shows it.
-import { describeError } from "./files";
+import { describeError } from "./errors";
 
 /**
  * The pictures the canvas shows. Each has one object URL, shared by whoever shows or loads

@@ -1,4 +1,4 @@
-import { describeError } from "./files";
+import { describeError } from "./errors";
 
 export interface SharePort {
   /**

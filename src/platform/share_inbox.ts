@@ -1,5 +1,5 @@
 import { bestEffort } from "./best_effort";
-import { describeError } from "./files/port";
+import { describeError } from "./errors";
 
 /**
  * Files shared into the installed app from another app, through the manifest's share

@@ -1,4 +1,4 @@
-import { describeError } from "./files/port";
+import { describeError } from "./errors";
 import { afterShareAddress, cacheSharedFileStore, type SharedFileStore } from "./share_inbox";
 
 /**

@@ -1,7 +1,8 @@
 // The codec on the web: the browser's decoder (createImageBitmap) and a canvas to
 // compose and encode on.
 import { type AnyCanvas, canvasBlob, type ReleasableCanvas, releasableCanvas } from "../canvas";
-import { blobPart, describeError } from "../files";
+import { describeError } from "../errors";
+import { blobPart } from "../files";
 import {
   type CodecPort,
   type ComposedPicture,

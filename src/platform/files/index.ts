@@ -8,7 +8,6 @@ export {
   bytesOf,
   type Directory,
   describeDirectory,
-  describeError,
   describeFile,
   downloadsDirPath,
   type FileData,

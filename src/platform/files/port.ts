@@ -1,3 +1,5 @@
+import { describeError } from "../errors";
+
 /**
  * A file reference: a path in the app's file system and, where the app holds them, the
  * file's bytes as a Blob (a picked photo is read in place through the browser's File;
@@ -87,17 +89,6 @@ export const downloadsDirPath = "/Download";
 
 // ---------------------------------------------------------------------------------------
 // Shared helpers
-
-/** "Name: message" of an Error or DOMException, or the value as text. */
-export function describeError(error: unknown): string {
-  if (typeof error === "object" && error !== null && "name" in error && "message" in error) {
-    const { name, message } = error as { name: unknown; message: unknown };
-    if (typeof name === "string" && typeof message === "string") {
-      return message ? `${name}: ${message}` : name;
-    }
-  }
-  return String(error);
-}
 
 /** The rejection of every file operation: "write /Download/x.png failed: QuotaExceededError: …". */
 export function fileError(operation: string, path: string, cause: unknown): Error {
