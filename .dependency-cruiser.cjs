@@ -29,12 +29,12 @@ module.exports = {
       name: "fakes-only-for-tests",
       severity: "error",
       comment:
-        "What the app runs on never builds on a fake: a fake reaches the app only through the tests, the other fakes and the folders' indexes.",
+        "What the app runs on never builds on a fake: a fake has a file of its own (fake.ts in a port's folder, <port>_fake.ts beside a one-file port, the platform's fake.ts), and reaches only the tests, their kits and the other fakes.",
       from: {
-        path: "^src/platform/",
-        pathNot: "(\\.test\\.tsx?$)|(fake\\.ts$)|(/index\\.ts$)",
+        path: "^src/",
+        pathNot: "(\\.test\\.tsx?$)|(fake\\.ts$)|(_test_kit\\.tsx?$)|(^src/test_setup\\.ts$)",
       },
-      to: { path: "^src/platform/(files/|pdf/|codec/)?fake\\.ts$" },
+      to: { path: "^src/platform/.*fake\\.ts$" },
     },
     {
       name: "the-pdf-worker-alone",
@@ -69,9 +69,10 @@ module.exports = {
       name: "state-and-model-without-views",
       severity: "error",
       comment:
-        "The editor's state and model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round.",
+        "The editor's state, its flows and its model are plain TypeScript: no React, no MUI, no view file, so they run in Node tests and views depend on them, not the other way round. Every .ts file beside the screen is one of them, so a new room is covered as it is made.",
       from: {
-        path: "^src/packages/inkaro/(inkaro_state|items|signature|ink_anchor|capture|capture_scene|pdf_import|draft|draft_keeper|housekeeping|save_flow|saved_file)\\.ts$",
+        path: "^src/packages/inkaro/[a-z_]+\\.ts$",
+        pathNot: "\\.test\\.ts$",
       },
       to: { path: "(\\.tsx$)|(^node_modules/(react|react-dom|@mui|@emotion)/)" },
     },

@@ -1,4 +1,4 @@
-import { fakeFonts } from "../platform/fonts";
+import { fakeFonts } from "../platform/fonts_fake";
 import { argbToCss, textStyle } from "./font_service";
 
 test.each([

@@ -38,18 +38,3 @@ export function webDownloads(doc?: Document): DownloadsPort {
     },
   };
 }
-
-export interface FakeDownloads extends DownloadsPort {
-  /** Every offer, in order. */
-  readonly offers: { name: string; file: Blob; type: string }[];
-}
-
-export function fakeDownloads(): FakeDownloads {
-  const offers: { name: string; file: Blob; type: string }[] = [];
-  return {
-    offers,
-    offer(name, file, type) {
-      offers.push({ name, file, type });
-    },
-  };
-}

@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
-import {
-  type DraftsPort,
-  draftRecordKey,
-  draftRecordTimeKey,
-  fakeDrafts,
-  webDrafts,
-} from "./drafts";
+import { type DraftsPort, draftRecordKey, draftRecordTimeKey, webDrafts } from "./drafts";
+import { fakeDrafts } from "./drafts_fake";
 import { abortCommits } from "./idb_test_kit";
 
 /** A Storage in memory that can be made to refuse, as a full or blocked one does. */

@@ -3,7 +3,8 @@
 // draft's id in the tab's history entry.
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
-import { type DraftsPort, draftStateKey, fakeDrafts, webDrafts } from "./drafts";
+import { type DraftsPort, draftStateKey, webDrafts } from "./drafts";
+import { fakeDrafts } from "./drafts_fake";
 
 const noSession = () => undefined;
 

@@ -24,18 +24,3 @@ export function webPreferences(
     },
   };
 }
-
-export interface FakePreferences extends PreferencesPort {
-  readonly values: Map<string, string>;
-}
-
-export function fakePreferences(initial: Record<string, string> = {}): FakePreferences {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => {
-      values.set(key, value);
-    },
-  };
-}

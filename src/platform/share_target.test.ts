@@ -2,12 +2,8 @@
 // Node's own Request, FormData and File, as the worker has them (jsdom's File is not one
 // that Node's Request can post).
 import { readFileSync } from "node:fs";
-import {
-  cacheSharedFileStore,
-  memorySharedFileStore,
-  type SharedFileStore,
-  webShareInbox,
-} from "./share_inbox";
+import { cacheSharedFileStore, type SharedFileStore, webShareInbox } from "./share_inbox";
+import { memorySharedFileStore } from "./share_inbox_fake";
 import {
   listenForShares,
   receiveShare,

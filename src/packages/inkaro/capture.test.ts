@@ -1,4 +1,4 @@
-import { fakeFonts } from "../../platform/fonts";
+import { fakeFonts } from "../../platform/fonts_fake";
 import { CaptureController, outputSize, renderScene, sceneCanvas } from "./capture";
 
 describe("outputSize", () => {

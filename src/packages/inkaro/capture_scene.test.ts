@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { createElement } from "react";
-import { fakeFonts } from "../../platform/fonts";
+import { fakeFonts } from "../../platform/fonts_fake";
 import { CaptureController } from "./capture";
 import type { AreaLayout, LaidOutBox } from "./capture_scene";
 import { ItemLayer } from "./modules/textview";

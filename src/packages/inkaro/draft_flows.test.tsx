@@ -11,7 +11,7 @@ import {
   pickedDocument,
 } from "../../platform/fake";
 import type { FileRef, FilesPort } from "../../platform/files";
-import { fakePdf } from "../../platform/pdf";
+import { fakePdf } from "../../platform/pdf/fake";
 import { CaptureController, type CaptureModel } from "./capture";
 import { decodeDraft } from "./draft";
 import { openDraft } from "./draft_keeper";

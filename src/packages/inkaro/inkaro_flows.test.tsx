@@ -9,7 +9,7 @@ import {
   pickedDocument,
 } from "../../platform/fake";
 import type { FileRef, FilesPort } from "../../platform/files";
-import { type FakePdfDocument, fakePdf } from "../../platform/pdf";
+import { type FakePdfDocument, fakePdf } from "../../platform/pdf/fake";
 import { CaptureController } from "./capture";
 import { addText, picture, settle, editorOn as stateOn } from "./editor_test_kit";
 import { editorViews } from "./editor_views";

@@ -1,8 +1,8 @@
-import { type FakeCodec, fakeCodec } from "../../platform/codec";
+import { type FakeCodec, fakeCodec } from "../../platform/codec/fake";
 import { type FakeConsole, fakeConsole } from "../../platform/fake";
-import { type FakeFiles, fakeFiles } from "../../platform/files";
-import { type FakePdf, type FakePdfOptions, fakePdf } from "../../platform/pdf";
-import { type FakePickers, fakePickers, pickedDocument } from "../../platform/pickers";
+import { type FakeFiles, fakeFiles } from "../../platform/files/fake";
+import { type FakePdf, type FakePdfOptions, fakePdf } from "../../platform/pdf/fake";
+import { type FakePickers, fakePickers, pickedDocument } from "../../platform/pickers_fake";
 import { composePages, imageFromPdfFileFullImage, openFile, pageRenderSize } from "./pdf_import";
 
 interface Setup {

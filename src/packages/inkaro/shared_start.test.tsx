@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { overlays } from "../../helpers/navigation";
 import { type FakePlatform, fakePicture, fakePlatform, pickedDocument } from "../../platform/fake";
-import { type FakePdfDocument, fakePdf } from "../../platform/pdf";
+import { type FakePdfDocument, fakePdf } from "../../platform/pdf/fake";
 import { decodeDraft } from "./draft";
 import { openDraft } from "./draft_keeper";
 import { addText, editorOn, settle } from "./editor_test_kit";

@@ -1,12 +1,4 @@
-// Pictures decoded, composed and encoded: the browser's decoder and canvas, and a fake.
-export {
-  type CodecOperation,
-  drawOver,
-  type FakeCodec,
-  type FakeHeldPicture,
-  fakeCodec,
-  fakePicture,
-} from "./fake";
+// Pictures decoded, composed and encoded: the browser's decoder and canvas.
 export {
   type CodecPort,
   type ComposedPicture,

@@ -5,12 +5,12 @@ import { abortCommits } from "../idb_test_kit";
 import {
   chooseFilesBackend,
   type FilesPort,
-  fakeFiles,
   idbFiles,
   opfsFiles,
   pathSegments,
   readFileRef,
 } from ".";
+import { fakeFiles } from "./fake";
 
 // ---------------------------------------------------------------------------------------
 // A small in-memory stand-in for the OPFS handles, with the behaviours the store relies

@@ -1,6 +1,5 @@
 // The app's file system: paths such as /tmp/image.png and /Download/2026-01-31.png over
-// the Origin Private File System, or IndexedDB where that cannot write, and a fake.
-export { type FakeFiles, fakeFiles } from "./fake";
+// the Origin Private File System, or IndexedDB where that cannot write.
 export { idbFiles } from "./idb";
 export { opfsFiles } from "./opfs";
 export {

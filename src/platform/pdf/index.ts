@@ -1,11 +1,4 @@
-// The PDF renderer: pdf.js on the web, and a fake.
-export {
-  type FakePdf,
-  type FakePdfDocument,
-  type FakePdfDocumentRecord,
-  type FakePdfOptions,
-  fakePdf,
-} from "./fake";
+// The PDF renderer: pdf.js on the web.
 export {
   checkRenderSize,
   type PdfDocumentHandle,

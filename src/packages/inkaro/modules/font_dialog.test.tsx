@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { type FontFamily, loadFontCatalogue } from "../../../helpers/font_catalogue";
 import { OverlayHost, overlays } from "../../../helpers/navigation";
-import { fakeFonts } from "../../../platform/fonts";
+import { fakeFonts } from "../../../platform/fonts_fake";
 import type { PreferencesPort } from "../../../platform/preferences";
 import { openFontDialog } from "./font_dialog";
 import { RECENT_FONTS_KEY } from "./font_dialog_model";

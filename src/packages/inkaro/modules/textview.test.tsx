@@ -1,5 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
-import { fakeFonts } from "../../../platform/fonts";
+import { fakeFonts } from "../../../platform/fonts_fake";
 import type { OverlayItem } from "../items";
 import { TextView } from "./textview";
 
