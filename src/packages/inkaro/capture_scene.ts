@@ -32,6 +32,15 @@ export interface CaptureScene {
   texts: SceneText[];
 }
 
+/**
+ * The marks (`data-scene`) Save finds the pad and the text items by in the capture area,
+ * with the lines (`data-line`) and their baseline markers (`data-baseline`) inside an item:
+ * names of Save's own, so that the tests' hooks (`data-testid`) may change freely.
+ */
+export const sceneMarks = { pad: "pad", text: "text" } as const;
+
+const sceneSelector = (mark: keyof typeof sceneMarks) => `[data-scene="${sceneMarks[mark]}"]`;
+
 /** What the editor knows that the DOM does not. */
 export interface CaptureModel {
   imageFile: FileRef | null;
@@ -99,7 +108,7 @@ export function readScene(
         }
       : null;
 
-  const pad = area.querySelector('[data-testid="signature-pad"]');
+  const pad = area.querySelector(sceneSelector("pad"));
   let signature: CaptureScene["signature"] = {
     points: model.points,
     origin: { x: 0, y: 0 },
@@ -123,7 +132,7 @@ export function readScene(
 /** The text items as laid out: one run per item, one entry per line. */
 function readTexts(area: HTMLElement, origin: LaidOutBox, layout: AreaLayout): SceneText[] {
   const texts: SceneText[] = [];
-  for (const item of area.querySelectorAll<HTMLElement>('[data-testid="text-item"]')) {
+  for (const item of area.querySelectorAll<HTMLElement>(sceneSelector("text"))) {
     const style = getComputedStyle(item);
     const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const lines: SceneText["lines"] = [];

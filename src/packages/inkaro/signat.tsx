@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform } from "../../helpers/platform_context";
 import type { Platform } from "../../platform";
+import { sceneMarks } from "./capture_scene";
 import { InkAnchor } from "./ink_anchor";
 import { height, width } from "./items";
 import { applyPadScroll, padScrolled } from "./pad_scroll";
@@ -105,6 +106,7 @@ export function Signat({ label, pictureShown }: { label: string; pictureShown: b
       <div
         ref={padRef}
         data-testid="signature-pad"
+        data-scene={sceneMarks.pad}
         style={{ ...padStyle, width: `${width}px`, height: `${height}px` }}
       >
         <canvas ref={canvasRef} />

@@ -1,6 +1,7 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import { textStyle } from "../../../helpers/font_service";
 import type { FontsPort } from "../../../platform/fonts";
+import { sceneMarks } from "../capture_scene";
 import type { Offset, OverlayItem } from "../items";
 
 /** Below this many CSS px of travel a press and release is a tap, beyond it a drag. */
@@ -164,6 +165,7 @@ export function TextView({
     // Not a <button>: the item's lines are block elements, which a button may not hold.
     <div
       data-testid="text-item"
+      data-scene={sceneMarks.text}
       // For the keyboard: Enter or Space is a tap (the item sheet), an arrow key a drag by
       // one pixel (ten with Shift). An empty caption has no box a finger could tap, nor one
       // a focus ring could show: it is no Tab stop, and nothing to a screen reader.
