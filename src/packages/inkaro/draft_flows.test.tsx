@@ -20,7 +20,6 @@ import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import * as model from "./items";
 import { setPictureSize, widgetJson } from "./items";
-import { padScrolled, padScrollTop, setPadScrollTop } from "./pad_scroll";
 import { _controller, SignatureInput } from "./signature";
 
 const day = "/Download/2026-01-31.png";
@@ -63,7 +62,6 @@ function leave(platform: FakePlatform, state: _InkaroState) {
   platform.visibility.pageHide();
   state.dispose();
   setPictureSize(360, 300);
-  setPadScrollTop(0);
   platform.locks.releaseAll();
 }
 
@@ -258,7 +256,7 @@ describe("a reload brings the work back", () => {
     await pickFromGallery(e.state, platform, 640, 2000);
     // The list as the page scrolls it: a stand-in with the two values read.
     const list = (scrollTop: number) => ({ clientHeight: 500, scrollTop }) as HTMLElement;
-    padScrolled(list(240.5));
+    e.state.padScroll.scrolled(list(240.5));
     const kept = () => {
       const record = platform.drafts.record;
       return record === null ? null : decodeDraft(record).scrollTop;
@@ -267,6 +265,7 @@ describe("a reload brings the work back", () => {
     leave(platform, e.state);
 
     const { state } = await nextPage(platform);
+    const padScrollTop = () => state.padScroll.top;
     expect(padScrollTop()).toBe(240.5);
     await pickFromGallery(state, platform, 640, 2000);
     expect(padScrollTop()).toBe(0);

@@ -33,7 +33,7 @@ import {
   isEmptyDraft,
   type PictureSourceKind,
 } from "./draft";
-import { onPadScroll } from "./pad_scroll";
+import type { PadScroll } from "./pad_scroll";
 import { _controller } from "./signature";
 
 /**
@@ -403,8 +403,16 @@ export class DraftKeeper {
   /** Whether the page took over a draft that was stored before it started. */
   private readonly _tookOver: boolean;
 
-  constructor(platform: Platform, opened: OpenedDraft, content: () => DraftContent) {
+  private readonly _padScroll: PadScroll;
+
+  constructor(
+    platform: Platform,
+    opened: OpenedDraft,
+    content: () => DraftContent,
+    padScroll: PadScroll,
+  ) {
     this._platform = platform;
+    this._padScroll = padScroll;
     this._content = content;
     this._id = opened.id;
     const stored = opened.stored;
@@ -436,7 +444,7 @@ export class DraftKeeper {
     this._unsubscribe.push(
       () => _controller().removeListener(this.changed),
       () => _controller().removeMoveListener(this.changed),
-      onPadScroll(this.changed),
+      this._padScroll.onScroll(this.changed),
       visibility.onChange(() => {
         if (visibility.hidden()) this.flush({ touch: true });
       }),

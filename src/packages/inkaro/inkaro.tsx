@@ -21,6 +21,7 @@ import { _InkaroState } from "./inkaro_state";
 import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
 import { ItemLayer } from "./modules/textview";
+import type { PadScroll } from "./pad_scroll";
 import { pictureFit } from "./picture_fit";
 import { Signat } from "./signat";
 
@@ -283,6 +284,7 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
         <PictureLayers
           padLabel={t("imageEditor.sinature")}
           placeholder={t("home.notSelectFile")}
+          padScroll={state.padScroll}
           imageFile={state.imageFile}
           pictureWidth={width}
           pictureHeight={height}
@@ -308,12 +310,13 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
  */
 const PictureLayers = memo(function PictureLayers({
   padLabel,
+  padScroll,
   ...props
-}: BackgroundProps & { padLabel: string }) {
+}: BackgroundProps & { padLabel: string; padScroll: PadScroll }) {
   return (
     <>
       <Background {...props} />
-      <Signat label={padLabel} pictureShown={props.imageFile !== null} />
+      <Signat label={padLabel} pictureShown={props.imageFile !== null} padScroll={padScroll} />
     </>
   );
 });

@@ -25,7 +25,7 @@ import {
   width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
-import { padScrollTop, setPadScrollTop } from "./pad_scroll";
+import { PadScroll } from "./pad_scroll";
 import {
   imageFromPdfFileFullImage,
   importDocument,
@@ -107,6 +107,8 @@ export class _InkaroState {
   itemOffsets: Offset[] = [];
   itemKinds: number[] = [];
   sheetOpen = false;
+  /** Where the pad's list is scrolled to, which the pad follows and the draft keeps. */
+  readonly padScroll = new PadScroll();
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   readonly captureController: CaptureController;
   /** The camera and gallery picker; one instance serves both. */
@@ -143,7 +145,7 @@ export class _InkaroState {
     this._views = views;
     this._requestLayout = requestLayout;
     this._restoring = draft.restored;
-    this._draft = new DraftKeeper(platform, draft, () => this._draftContent());
+    this._draft = new DraftKeeper(platform, draft, () => this._draftContent(), this.padScroll);
     this.captureController = new CaptureController(platform);
     this.captureController.bindModel(() => ({
       imageFile: this.imageFile,
@@ -270,7 +272,7 @@ export class _InkaroState {
   /** Shows the draft the tab kept, as it was: one update, before the first frame. */
   private _restore(draft: RestoredDraft): void {
     setPictureSize(draft.width, draft.height);
-    setPadScrollTop(draft.scrollTop);
+    this.padScroll.set(draft.scrollTop);
     this.imageFile = draft.picture?.ref ?? null;
     this._pictureSource = draft.picture?.source ?? null;
     this.savedFile = draft.savedFile;
@@ -299,7 +301,7 @@ export class _InkaroState {
       kinds: this.itemKinds,
       offsets: this.itemOffsets,
       savedPath: this.savedFile?.path ?? null,
-      scrollTop: padScrollTop(),
+      scrollTop: this.padScroll.top,
     };
   }
 
@@ -445,7 +447,7 @@ export class _InkaroState {
     this.setState(() => {
       setPictureSize(size.width, size.height);
       // A new picture is seen from its top.
-      setPadScrollTop(0);
+      this.padScroll.set(0);
       this.imageFile = picture;
       this._pictureSource = source;
     });
@@ -473,7 +475,7 @@ export class _InkaroState {
     if (!size) return false;
     this.setState(() => {
       setPictureSize(size.width, size.height);
-      setPadScrollTop(0);
+      this.padScroll.set(0);
       this.imageFile = file;
       this._pictureSource = "gallery";
       clearSignature();
@@ -653,7 +655,7 @@ export class _InkaroState {
       this.savedFile = null;
       this._pictureSource = null;
       clearSignature();
-      setPadScrollTop(0);
+      this.padScroll.set(0);
       this.clearItems();
     });
     // The picture decoded ahead for Save, and the canvas drawn with it, are let go.

@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { applyPadScroll, padScrolled, padScrollTop, setPadScrollTop } from "./pad_scroll";
+import { PadScroll } from "./pad_scroll";
+
+/** The editor's pad scroll place, a fresh one for each case. */
+let scroll = new PadScroll();
+const padScrollTop = () => scroll.top;
+const setPadScrollTop = (top: number) => scroll.set(top);
 
 /**
  * The pad's list as a browser keeps it: `scrollTop` clamped to what its room allows, and
@@ -25,13 +30,15 @@ function list(clientHeight: number, scrollHeight: number) {
     scrollBy: (to: number) => {
       box.scrollTop = to;
     },
-    event: () => padScrolled(element),
-    layout: () => applyPadScroll(element),
+    event: () => scroll.scrolled(element),
+    layout: () => scroll.apply(element),
   };
 }
 
 describe("the pad's scroll position", () => {
-  beforeEach(() => setPadScrollTop(0));
+  beforeEach(() => {
+    scroll = new PadScroll();
+  });
 
   // The editor lays out before the scroll event arrives. A list at its very bottom is
   // where a clamped one stops too, but it is only clamped short of the kept place, never

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { PlatformContext } from "../../helpers/platform_context";
 import { fakePlatform } from "../../platform/fake";
+import { PadScroll } from "./pad_scroll";
 import { Signat } from "./signat";
 import { _controller, clearSignature } from "./signature";
 
@@ -8,7 +9,7 @@ function mount() {
   const platform = fakePlatform();
   const view = render(
     <PlatformContext.Provider value={platform}>
-      <Signat label="Signature" pictureShown />
+      <Signat label="Signature" pictureShown padScroll={new PadScroll()} />
     </PlatformContext.Provider>,
   );
   const pad = screen.getByTestId("signature-pad");
