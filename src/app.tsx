@@ -3,7 +3,7 @@ import { languageReady, loadLanguage, registerFallback } from "./helpers/languag
 import { OverlayHost, rtlStyles } from "./helpers/navigation";
 import { PlatformContext } from "./helpers/platform_context";
 import { isRtl, translations } from "./helpers/translation";
-import type { OpenedDraft } from "./packages/inkaro/draft_keeper";
+import type { OpenedDraft } from "./packages/inkaro/draft_start";
 import { Inkaro } from "./packages/inkaro/inkaro";
 import type { Platform } from "./platform";
 import type { DeviceLocale } from "./platform/locale";

@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { MyApp } from "./app";
 import { loadLanguage } from "./helpers/languages";
 import { startEntry } from "./helpers/navigation";
-import { openDraft } from "./packages/inkaro/draft_keeper";
+import { openDraft } from "./packages/inkaro/draft_start";
 import { webPlatform } from "./platform";
 import { registerServiceWorker } from "./service_worker";
 

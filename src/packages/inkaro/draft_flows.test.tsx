@@ -14,7 +14,7 @@ import type { FileRef, FilesPort } from "../../platform/files";
 import { fakePdf } from "../../platform/pdf/fake";
 import { CaptureController, type CaptureModel } from "./capture";
 import { decodeDraft } from "./draft";
-import { openDraft } from "./draft_keeper";
+import { openDraft } from "./draft_start";
 import { addText, editorOn, picture, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";

@@ -6,7 +6,7 @@ import { overlays } from "../../helpers/navigation";
 import { type FakePlatform, fakePlatform } from "../../platform/fake";
 import { CaptureController } from "./capture";
 import { decodeDraft, encodeDraft } from "./draft";
-import { openDraft } from "./draft_keeper";
+import { openDraft } from "./draft_start";
 import { addText, editorOn, picture, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";

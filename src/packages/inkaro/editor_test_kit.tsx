@@ -8,7 +8,7 @@ import { PlatformContext } from "../../helpers/platform_context";
 import { translations } from "../../helpers/translation";
 import { type FakePlatform, fakePicture, fakePlatform } from "../../platform/fake";
 import type { FileRef } from "../../platform/files";
-import type { OpenedDraft } from "./draft_keeper";
+import type { OpenedDraft } from "./draft_start";
 import { editorViews, loadEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 

@@ -6,7 +6,7 @@
  */
 import type { Platform } from "../../platform";
 import { draftsToRemove } from "./draft";
-import { draftLockPrefix } from "./draft_keeper";
+import { draftLockPrefix } from "./draft_start";
 import { removeCutSaves } from "./saved_file";
 
 /** The housekeeping waits until the start is over. */

@@ -14,7 +14,7 @@ import { RippleButton } from "../../helpers/ripple_button";
 import { insetPadding } from "../../helpers/safe_area";
 import { t } from "../../helpers/translation";
 import type { FileRef } from "../../platform/files";
-import type { OpenedDraft } from "./draft_keeper";
+import type { OpenedDraft } from "./draft_start";
 import { MaterialIcon, materialPaths } from "./editor_icons";
 import { editorViews, prefetchEditorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";

@@ -8,7 +8,8 @@ import type { PickersPort, PictureSource } from "../../platform/pickers";
 import type { SharedFile } from "../../platform/share_inbox";
 import { CaptureController } from "./capture";
 import type { DraftContent, PictureSourceKind } from "./draft";
-import { DraftKeeper, freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_keeper";
+import { DraftKeeper } from "./draft_keeper";
+import { freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_start";
 import { startHousekeeping } from "./housekeeping";
 import {
   addItem,

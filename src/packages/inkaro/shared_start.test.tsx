@@ -6,7 +6,7 @@ import { overlays } from "../../helpers/navigation";
 import { type FakePlatform, fakePicture, fakePlatform, pickedDocument } from "../../platform/fake";
 import { type FakePdfDocument, fakePdf } from "../../platform/pdf/fake";
 import { decodeDraft } from "./draft";
-import { openDraft } from "./draft_keeper";
+import { openDraft } from "./draft_start";
 import { addText, editorOn, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
