@@ -7,33 +7,49 @@
  * screen, and Save writes the same picture. The picture's bytes are not in the record: it
  * names them by the draft's id and a stamp, and the drafts port keeps them apart.
  */
+import type { EditorSnapshot, PictureSourceKind, PlacedItem } from "./editor_document";
 import { type Offset, type OverlayItem, overlayItemKeys } from "./items";
 import type { SignaturePoint } from "./signature";
+
+export type { PictureSourceKind } from "./editor_document";
 
 /** Bumped whenever the record's shape changes; a record of another version is dropped. */
 export const draftVersion = 1;
 
-/** Where the picture came from: the camera, the gallery or a PDF's page. */
-export type PictureSourceKind = "camera" | "gallery" | "pdf";
-
-/** What the editor shows, as the draft keeps it. */
-export interface DraftContent {
+/**
+ * What the editor holds (editor_document.ts), as the draft keeps it: the picture's bytes
+ * with where they came from, the item list as its three lists, the saved file by its path.
+ * Everything else goes into the record as the document holds it.
+ */
+export type DraftContent = Omit<EditorSnapshot, "picture" | "items" | "savedFile"> & {
   picture: { file: Blob; path: string; source: PictureSourceKind } | null;
-  /** The picture size globals, which also size the pad. */
-  width: number;
-  height: number;
-  points: readonly SignaturePoint[];
   items: readonly OverlayItem[];
   kinds: readonly number[];
   offsets: readonly Offset[];
   /** The path of the last saved file. */
   savedPath: string | null;
-  /** Where the pad's list is scrolled to, CSS px from its top. */
-  scrollTop: number;
+};
+
+/** The document's `snapshot` as the draft keeps it. A picture without its bytes is none. */
+export function draftContentOf(snapshot: EditorSnapshot): DraftContent {
+  const { picture, items, savedFile, ...rest } = snapshot;
+  return {
+    ...rest,
+    picture: picture?.ref.file
+      ? { file: picture.ref.file, path: picture.ref.path, source: picture.source ?? "gallery" }
+      : null,
+    items: items.map((placed) => placed.item),
+    kinds: items.map((placed) => placed.kind),
+    offsets: items.map((placed) => placed.offset),
+    savedPath: savedFile?.path ?? null,
+  };
 }
 
-/** The record read back: everything the editor needs but the picture's and the saved bytes. */
-export interface DraftRecord {
+/**
+ * The record read back: everything the editor holds but the picture's and the saved file's
+ * bytes, which it names. `scrollTop` is 0 for a record written before the place was kept.
+ */
+export type DraftRecord = Omit<EditorSnapshot, "picture" | "points" | "items" | "savedFile"> & {
   id: string;
   picture: {
     stamp: string;
@@ -42,14 +58,10 @@ export interface DraftRecord {
     type: string;
     size: number;
   } | null;
-  width: number;
-  height: number;
   points: SignaturePoint[];
-  items: { item: OverlayItem; kind: number; offset: Offset }[];
+  items: PlacedItem[];
   savedPath: string | null;
-  /** 0 for a record written before the scroll position was kept. */
-  scrollTop: number;
-}
+};
 
 /** Nothing to keep: no picture, no ink, no items, nothing saved. */
 export function isEmptyDraft(content: DraftContent): boolean {
@@ -88,7 +100,8 @@ function numberText(value: number): string {
 
 /** The record's text. `stamp` names the stored picture, when there is one. */
 export function encodeDraft(id: string, stamp: string | null, content: DraftContent): string {
-  const { picture } = content;
+  // What the document holds as plain values (the size, …) goes in under its own name.
+  const { picture, points, items, kinds, offsets, savedPath, scrollTop, ...plain } = content;
   const head = {
     v: draftVersion,
     id,
@@ -102,18 +115,17 @@ export function encodeDraft(id: string, stamp: string | null, content: DraftCont
             size: picture.file.size,
           }
         : null,
-    width: content.width,
-    height: content.height,
-    items: content.items.map((item, i) => ({
+    ...plain,
+    items: items.map((item, i) => ({
       item: Object.fromEntries(overlayItemKeys.map((key) => [key, item[key]])),
-      kind: content.kinds[i],
-      x: content.offsets[i]?.x,
-      y: content.offsets[i]?.y,
+      kind: kinds[i],
+      x: offsets[i]?.x,
+      y: offsets[i]?.y,
     })),
-    saved: content.savedPath,
-    scroll: content.scrollTop,
+    saved: savedPath,
+    scroll: scrollTop,
   };
-  const text = pointsText(content.points);
+  const text = pointsText(points);
   // The points last: they are most of the text, and printed apart (pointsText).
   return `${JSON.stringify(head).slice(0, -1)},"xy":${text.xy},"kinds":${text.kinds}}`;
 }

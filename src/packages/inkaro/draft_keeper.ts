@@ -1,7 +1,8 @@
 /**
  * The tab's draft kept in step with the editor, for the editor's life (`DraftKeeper`):
- * written after changes, batched (a change only bumps a counter: nothing is read or printed
- * while a finger moves), at once when the page is hidden or left, and ended on Delete. The
+ * written after changes, batched (a change only bumps a counter, once the document is seen
+ * to differ from what was last written: nothing is copied or printed while a finger
+ * moves), at once when the page is hidden or left, and ended on Delete. The
  * record goes to the tab's `sessionStorage` (synchronous, so the write at `pagehide`
  * lands) and, at the batched writes and when the page is hidden, beside the picture in the
  * database; the tab's history entry names the draft. Which draft a page starts with, and
@@ -9,10 +10,10 @@
  */
 import type { Platform } from "../../platform";
 import { contentKey } from "../../platform/hash";
-import { type DraftContent, encodeDraft, isEmptyDraft } from "./draft";
+import { type DraftContent, draftContentOf, encodeDraft, isEmptyDraft } from "./draft";
 import { lockOf, newDraftId, type OpenedDraft } from "./draft_start";
-import type { PadScroll } from "./pad_scroll";
-import { _controller } from "./signature";
+import type { EditorDocument } from "./editor_document";
+import { LayoutStamp } from "./layout_stamp";
 
 /** Quiet time after a change before the draft is written. */
 const settleMs = 300;
@@ -34,7 +35,9 @@ type PictureState =
  */
 export class DraftKeeper {
   private readonly _platform: Platform;
-  private readonly _content: () => DraftContent;
+  private readonly _document: EditorDocument;
+  /** The document as the record last written holds it; none after a write that failed. */
+  private readonly _written = new LayoutStamp();
   private readonly _id: string;
   /** Changes seen; and how many of them the running wait has already looked at. */
   private _changes = 0;
@@ -64,17 +67,9 @@ export class DraftKeeper {
   /** Whether the page took over a draft that was stored before it started. */
   private readonly _tookOver: boolean;
 
-  private readonly _padScroll: PadScroll;
-
-  constructor(
-    platform: Platform,
-    opened: OpenedDraft,
-    content: () => DraftContent,
-    padScroll: PadScroll,
-  ) {
+  constructor(platform: Platform, opened: OpenedDraft, document: EditorDocument) {
     this._platform = platform;
-    this._padScroll = padScroll;
-    this._content = content;
+    this._document = document;
     this._id = opened.id;
     const stored = opened.stored;
     this._tookOver = stored !== null;
@@ -94,18 +89,13 @@ export class DraftKeeper {
     return this._id;
   }
 
-  /** Starts listening: ink, page hiding and leaving. */
+  /** Starts listening: the document's changes, page hiding and leaving. */
   start(): void {
     if (this._running) return;
     this._running = true;
     const { visibility, locks } = this._platform;
-    _controller().addListener(this.changed);
-    // The ink placed anew on a turned canvas: the draft keeps it where it is shown.
-    _controller().addMoveListener(this.changed);
     this._unsubscribe.push(
-      () => _controller().removeListener(this.changed),
-      () => _controller().removeMoveListener(this.changed),
-      this._padScroll.onScroll(this.changed),
+      this._document.watch(this.changed),
       visibility.onChange(() => {
         if (visibility.hidden()) this.flush({ touch: true });
       }),
@@ -132,8 +122,12 @@ export class DraftKeeper {
     this._cancelWait();
   }
 
-  /** Something the draft holds may have changed. Cheap: called on every point and tick. */
+  /**
+   * Something the draft holds may have changed. Cheap: called on every point and tick, it
+   * compares the document's values with what was last written, copying nothing.
+   */
   readonly changed = (): void => {
+    if (this._written.matches(this._document.visit)) return;
     this._changes++;
     if (this._timer !== null || !this._running) return;
     this._firstChangeAt = this._now();
@@ -175,6 +169,7 @@ export class DraftKeeper {
     const content = this._content();
     if (isEmptyDraft(content)) {
       if (this._recordKey !== null || this._stored() !== null) this._erase();
+      this._written.record(this._document.visit);
       return;
     }
     const { picture } = content;
@@ -188,6 +183,8 @@ export class DraftKeeper {
       picture ? (stored?.stamp ?? null) : null,
       toDatabase,
     );
+    // Written in both places, or kept in them already: a change is what differs from this.
+    if (toDatabase && this._recordKey !== null) this._written.record(this._document.visit);
     if (touch && stored && !written) {
       const id = this._id;
       this._enqueue(() => this._platform.drafts.touch(id, this._now()));
@@ -229,6 +226,7 @@ export class DraftKeeper {
       // What was kept before is no longer what the editor shows.
       drafts.clearRecord();
       this._recordKey = null;
+      this._written.clear();
       return queued;
     }
     const stampChanged = stamp !== this._recordStamp;
@@ -266,6 +264,7 @@ export class DraftKeeper {
       } catch (error) {
         // The next write tries again.
         if (this._databaseKey === next.key) this._databaseKey = null;
+        this._written.clear();
         throw error;
       }
     });
@@ -293,6 +292,7 @@ export class DraftKeeper {
         await this._platform.drafts.putPicture(id, stamp, file, this._now());
       } catch (error) {
         this._log(error);
+        this._written.clear();
         if (this._picture.state === "storing" && this._picture.file === file) {
           const { before } = this._picture;
           this._picture = before ? { state: "stored", ...before } : { state: "none" };
@@ -325,6 +325,11 @@ export class DraftKeeper {
     this._picture = { state: "none" };
     const id = this._id;
     this._enqueue(() => drafts.remove(id));
+  }
+
+  /** The document as the record holds it. */
+  private _content(): DraftContent {
+    return draftContentOf(this._document.snapshot());
   }
 
   private _enqueue(operation: () => Promise<void>): void {

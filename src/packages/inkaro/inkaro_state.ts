@@ -7,23 +7,18 @@ import type { PdfDocumentHandle } from "../../platform/pdf";
 import type { PickersPort, PictureSource } from "../../platform/pickers";
 import type { SharedFile } from "../../platform/share_inbox";
 import { CaptureController } from "./capture";
-import type { DraftContent, PictureSourceKind } from "./draft";
 import { DraftKeeper } from "./draft_keeper";
 import { freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_start";
+import { EditorDocument, type PictureSourceKind, type SavedPicture } from "./editor_document";
 import { startHousekeeping } from "./housekeeping";
 import {
   addItem,
   clearItems,
-  height,
   moveItem,
   type Offset,
   type OverlayItem,
-  overlayItemKeys,
   removeItem,
-  restoreItem,
   setPictureSize,
-  widgetJson,
-  width,
 } from "./items";
 import { type LayoutInputs, LayoutStamp } from "./layout_stamp";
 import { PadScroll } from "./pad_scroll";
@@ -34,8 +29,8 @@ import {
   openFile,
   type PdfPicture,
 } from "./pdf_import";
-import { captureRatio, type SavedPicture, SaveFlow } from "./save_flow";
-import { _controller, clearSignature } from "./signature";
+import { captureRatio, SaveFlow } from "./save_flow";
+import { clearSignature } from "./signature";
 
 /** What the File sheet's three options do; each gets the sheet's close. */
 export interface FileSheetActions {
@@ -110,6 +105,10 @@ export class _InkaroState {
   sheetOpen = false;
   /** Where the pad's list is scrolled to, which the pad follows and the draft keeps. */
   readonly padScroll = new PadScroll();
+  /** Where the shown picture came from, which the draft keeps. */
+  pictureSource: PictureSourceKind | null = null;
+  /** What the editor holds, over these fields and the model's globals. */
+  readonly document = new EditorDocument(this);
   refreshTimer: ReturnType<typeof setInterval> | null = null;
   readonly captureController: CaptureController;
   /** The camera and gallery picker; one instance serves both. */
@@ -122,8 +121,6 @@ export class _InkaroState {
   /** What the screen's last layout read; a tick that finds the same asks for nothing. */
   private readonly _drawn = new LayoutStamp();
   private _unwatchVisibility: (() => void) | null = null;
-  /** Where the shown picture came from, which the draft keeps. */
-  private _pictureSource: PictureSourceKind | null = null;
   /** The tab's draft, shown at creation; then written as the work changes. */
   private _restoring: RestoredDraft | null;
   private readonly _draft: DraftKeeper;
@@ -146,20 +143,23 @@ export class _InkaroState {
     this._views = views;
     this._requestLayout = requestLayout;
     this._restoring = draft.restored;
-    this._draft = new DraftKeeper(platform, draft, () => this._draftContent(), this.padScroll);
+    this._draft = new DraftKeeper(platform, draft, this.document);
     this.captureController = new CaptureController(platform);
-    this.captureController.bindModel(() => ({
-      imageFile: this.imageFile,
-      pictureWidth: width,
-      pictureHeight: height,
-      points: _controller().points,
-      fonts: widgetJson.map((item) => ({
-        family: item.fontFamily,
-        weight: item.fontWeight ?? 400,
-        italic: item.fontStyle === "italic",
-        text: String(item.name ?? ""),
-      })),
-    }));
+    this.captureController.bindModel(() => {
+      const { picture, width, height, points, items } = this.document.snapshot();
+      return {
+        imageFile: picture?.ref ?? null,
+        pictureWidth: width,
+        pictureHeight: height,
+        points,
+        fonts: items.map(({ item }) => ({
+          family: item.fontFamily,
+          weight: item.fontWeight ?? 400,
+          italic: item.fontStyle === "italic",
+          text: String(item.name ?? ""),
+        })),
+      };
+    });
     this.picker = platform.pickers;
     this._saveFlow = new SaveFlow({
       platform,
@@ -272,38 +272,13 @@ export class _InkaroState {
 
   /** Shows the draft the tab kept, as it was: one update, before the first frame. */
   private _restore(draft: RestoredDraft): void {
-    setPictureSize(draft.width, draft.height);
-    this.padScroll.set(draft.scrollTop);
-    this.imageFile = draft.picture?.ref ?? null;
-    this._pictureSource = draft.picture?.source ?? null;
-    this.savedFile = draft.savedFile;
-    const controller = _controller();
-    for (const point of draft.points) controller.add(point);
-    for (const { item, kind, offset } of draft.items) restoreItem(this, item, kind, offset);
+    this.document.apply(draft);
     // Asked as every change asks; the screen also lays out again before its first frame
     // is painted (see `Inkaro`), so the restored work shows in that very frame.
     this.restored = true;
     this._requestLayout();
     // Decoded ahead for Save, as after a pick.
     if (this.imageFile) this.captureController.preparePicture(captureRatio);
-  }
-
-  /** What the draft keeps: the picture, its size, the ink, the items, the saved file. */
-  private _draftContent(): DraftContent {
-    const image = this.imageFile;
-    return {
-      picture: image?.file
-        ? { file: image.file, path: image.path, source: this._pictureSource ?? "gallery" }
-        : null,
-      width,
-      height,
-      points: _controller().points,
-      items: widgetJson,
-      kinds: this.itemKinds,
-      offsets: this.itemOffsets,
-      savedPath: this.savedFile?.path ?? null,
-      scrollTop: this.padScroll.top,
-    };
   }
 
   /** Destruction: cancel the timer, clear the signature, empty the item lists. */
@@ -336,8 +311,8 @@ export class _InkaroState {
   private readonly _tick = (): void => {
     if (!this._drawn.matches(this._layoutInputs)) {
       this._requestLayout();
-      // The same difference is what the draft must keep (an item added, a record edited).
-      this._draft.changed();
+      // The same difference may be one the draft keeps (an item added, a record edited).
+      this.document.noteChange();
     }
   };
 
@@ -346,30 +321,17 @@ export class _InkaroState {
     this._drawn.record(this._layoutInputs);
   }
 
-  /** Everything the screen's layout reads from the state and the model, in a fixed order. */
+  /** Everything the screen's layout reads: the sheet, and what the document lays out. */
   private readonly _layoutInputs: LayoutInputs = (visit) => {
-    visit(this.imageFile);
-    visit(this.savedFile);
     visit(this.sheetOpen);
-    visit(width);
-    visit(height);
-    visit(widgetJson.length);
-    for (let i = 0; i < widgetJson.length; i++) {
-      const item = widgetJson[i];
-      visit(item);
-      for (const key of overlayItemKeys) visit(item[key]);
-      visit(this.itemKinds[i]);
-      const offset = this.itemOffsets[i];
-      visit(offset?.x);
-      visit(offset?.y);
-    }
+    this.document.visitLaidOut(visit);
   };
 
   /** Applies `change` and asks for a new layout, as one update. */
   setState(change?: () => void): void {
     change?.();
     this._requestLayout();
-    this._draft.changed();
+    this.document.noteChange();
   }
 
   removeItem(index: number): void {
@@ -450,7 +412,7 @@ export class _InkaroState {
       // A new picture is seen from its top.
       this.padScroll.set(0);
       this.imageFile = picture;
-      this._pictureSource = source;
+      this.pictureSource = source;
     });
     this.setState(() => clearSignature());
     closeSheet();
@@ -478,7 +440,7 @@ export class _InkaroState {
       setPictureSize(size.width, size.height);
       this.padScroll.set(0);
       this.imageFile = file;
-      this._pictureSource = "gallery";
+      this.pictureSource = "gallery";
       clearSignature();
     });
     this._keepPicture();
@@ -651,14 +613,7 @@ export class _InkaroState {
 
   /** What Delete leaves: an empty editor, the picture let go, the draft ended. */
   private _emptied(): void {
-    this.setState(() => {
-      this.imageFile = null;
-      this.savedFile = null;
-      this._pictureSource = null;
-      clearSignature();
-      this.padScroll.set(0);
-      this.clearItems();
-    });
+    this.setState(() => this.document.apply(this.document.empty()));
     // The picture decoded ahead for Save, and the canvas drawn with it, are let go.
     this.captureController.preparePicture(captureRatio);
     this._draft.end();

@@ -4,7 +4,7 @@ export type LayoutInputs = (visit: (value: unknown) => void) => void;
 /**
  * What a layout last read, kept flat, so a relayout tick can tell whether it has anything
  * new to draw by comparing values one by one, without copying the records it reads or
- * allocating anything per tick.
+ * allocating anything per tick. The draft's writer keeps one of what it last wrote.
  */
 export class LayoutStamp {
   private readonly _values: unknown[] = [];
@@ -27,6 +27,11 @@ export class LayoutStamp {
     this._same = true;
     inputs(this._compare);
     return this._same && this._cursor === this._values.length;
+  }
+
+  /** Forgets what was recorded: nothing matches until the next record. */
+  clear(): void {
+    this._values.length = 0;
   }
 
   /** Remembers what `inputs` gives now, as what was drawn. */

@@ -7,15 +7,13 @@
 import { t } from "../../helpers/translation";
 import type { Platform } from "../../platform";
 import { awaitLater } from "../../platform/await_later";
-import { describeDirectory, describeFile, type FileRef } from "../../platform/files";
+import { describeDirectory, describeFile } from "../../platform/files";
 import type { CaptureController } from "./capture";
+import type { SavedPicture } from "./editor_document";
 import { baseName, mimeTypeOf, savedFileName, saveLockName } from "./saved_file";
 
 /** Save captures at 1.5 picture pixels per logical pixel, whatever the screen's density. */
 export const captureRatio = 1.5;
-
-/** The last saved file, with the bytes written, so Share can hand them over at once. */
-export type SavedPicture = FileRef & { file: Blob };
 
 /** What the save flows need of the editor that shows them. */
 export interface SaveHost {
