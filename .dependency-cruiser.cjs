@@ -88,9 +88,9 @@ module.exports = {
       name: "flows-below-the-state",
       severity: "error",
       comment:
-        "The state hosts Save's flows (save_flow.ts), the draft's start and writer and the start's housekeeping, and gives them what they need: they never reach back into it.",
+        "The state hosts Save's flows (save_flow.ts), the picture flows (picture_flow.ts), the draft's start and writer and the start's housekeeping, and gives them what they need: they never reach back into it.",
       from: {
-        path: "^src/packages/inkaro/(save_flow|draft_keeper|draft_start|housekeeping)\\.ts$",
+        path: "^src/packages/inkaro/(save_flow|picture_flow|draft_keeper|draft_start|housekeeping)\\.ts$",
       },
       to: { path: "^src/packages/inkaro/inkaro_state\\.ts$" },
     },

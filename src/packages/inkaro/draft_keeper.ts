@@ -203,6 +203,17 @@ export class DraftKeeper {
     }
   }
 
+  /** Resolves once the draft has settled, or after `ms`, whichever comes first. */
+  settledWithin(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      this.settled(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, ms);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  }
+
   /** Delete ends the draft: a reload afterwards starts empty. */
   end(): void {
     this._cancelWait();

@@ -2,7 +2,7 @@ import { alertDialogModule, showAlert } from "../../helpers/alert";
 import { lazyModule, prefetch, withModule } from "../../helpers/lazy";
 import { leaveStartEntry, overlayFrames, pushPage, showSheet } from "../../helpers/navigation";
 import { t } from "../../helpers/translation";
-import type { EditorViews } from "./inkaro_state";
+import type { EditorViews } from "./editor_overlays";
 import { type OverlayItem, widgetJson } from "./items";
 import { fontDialogModule } from "./modules/font_dialog_loader";
 

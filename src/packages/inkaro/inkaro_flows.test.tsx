@@ -11,9 +11,10 @@ import {
 import type { FileRef, FilesPort } from "../../platform/files";
 import { type FakePdfDocument, fakePdf } from "../../platform/pdf/fake";
 import { CaptureController } from "./capture";
+import type { EditorViews } from "./editor_overlays";
 import { addText, picture, settle, editorOn as stateOn } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
-import { _InkaroState, type EditorViews } from "./inkaro_state";
+import { _InkaroState } from "./inkaro_state";
 import * as editor from "./items";
 import { setPictureSize, widgetJson } from "./items";
 import { _controller } from "./signature";
