@@ -3,6 +3,7 @@ import { createElement } from "react";
 import { fakeFonts } from "../../platform/fonts_fake";
 import { CaptureController } from "./capture";
 import type { AreaLayout, LaidOutBox } from "./capture_scene";
+import { textItem } from "./items_test_kit";
 import { ItemLayer } from "./modules/textview";
 
 describe("text as Save draws it", () => {
@@ -129,15 +130,7 @@ describe("text as Save draws it", () => {
     Object.defineProperty(area, "clientWidth", { value: 400 });
     Object.defineProperty(area, "clientHeight", { value: 600 });
     document.body.append(area);
-    const item = {
-      name,
-      align: null,
-      color: 0xff000000,
-      size: 30,
-      fontFamily: "Roboto",
-      fontWeight: null,
-      fontStyle: null,
-    };
+    const item = textItem({ name });
     const fonts = fakeFonts();
     const props = { items: [item], kinds: [2], offsets: [{ x: 30, y: 40 }], fonts };
     const { unmount } = render(

@@ -1,17 +1,8 @@
 import { type DraftContent, decodeDraft, draftsToRemove, encodeDraft } from "./draft";
-import type { OverlayItem } from "./items";
+import { textItem } from "./items_test_kit";
 import type { SignaturePoint } from "./signature";
 
-const item = (changes: Partial<OverlayItem> = {}): OverlayItem => ({
-  name: "Hello",
-  align: null,
-  color: 0xff000000,
-  size: 30,
-  fontFamily: "Roboto",
-  fontWeight: null,
-  fontStyle: null,
-  ...changes,
-});
+const item = textItem;
 
 function content(changes: Partial<DraftContent> = {}): DraftContent {
   return {

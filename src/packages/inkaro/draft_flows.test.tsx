@@ -28,14 +28,11 @@ const png = (marker: number) =>
 const pngBlob = (marker: number) => new Blob([png(marker)], { type: "image/png" });
 
 beforeEach(() => {
-  setPictureSize(360, 300);
   vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(pngBlob(1));
 });
 
 afterEach(() => {
   act(() => overlays.reset());
-  widgetJson.length = 0;
-  _controller().clear();
 });
 
 /** The editor's first page in a tab, laid out at once whenever it asks (as the screen). */

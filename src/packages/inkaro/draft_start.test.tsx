@@ -10,7 +10,7 @@ import { openDraft } from "./draft_start";
 import { addText, editorOn, picture, settle } from "./editor_test_kit";
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
-import { setPictureSize, widgetJson } from "./items";
+import { widgetJson } from "./items";
 import { _controller, SignatureInput } from "./signature";
 
 const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: "image/jpeg" });
@@ -456,15 +456,12 @@ describe("the start's claims and removals, when the platform fails them", () => 
 
 describe("the editor's draft across a restart of the browser", () => {
   beforeEach(() => {
-    setPictureSize(360, 300);
     vi.spyOn(CaptureController.prototype, "capture").mockResolvedValue(
       new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: "image/png" }),
     );
   });
   afterEach(() => {
     act(() => overlays.reset());
-    widgetJson.length = 0;
-    _controller().clear();
   });
 
   /** Work in a tab, then the tab is hidden: the database holds it, the history entry names it. */
@@ -564,8 +561,6 @@ describe("the editor's draft across a restart of the browser", () => {
 describe("a start on the text page's history entry", () => {
   afterEach(() => {
     act(() => overlays.reset());
-    widgetJson.length = 0;
-    _controller().clear();
     history.replaceState(null, "");
   });
 

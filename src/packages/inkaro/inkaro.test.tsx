@@ -11,7 +11,6 @@ import { _controller } from "./signature";
 
 afterEach(() => {
   act(() => overlays.reset());
-  widgetJson.length = 0;
 });
 
 describe("_InkaroState lifecycle", () => {

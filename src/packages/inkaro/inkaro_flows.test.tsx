@@ -16,7 +16,7 @@ import { addText, picture, settle, editorOn as stateOn } from "./editor_test_kit
 import { editorViews } from "./editor_views";
 import { _InkaroState } from "./inkaro_state";
 import * as editor from "./items";
-import { setPictureSize, widgetJson } from "./items";
+import { widgetJson } from "./items";
 import { _controller } from "./signature";
 
 const day1 = "/Download/2026-01-31.png";
@@ -68,14 +68,8 @@ async function savedOnce(platform: FakePlatform = fakePlatform()) {
   return e;
 }
 
-beforeEach(() => {
-  setPictureSize(360, 300);
-});
-
 afterEach(() => {
   act(() => overlays.reset());
-  widgetJson.length = 0;
-  _controller().clear();
 });
 
 describe("Save", () => {

@@ -7,17 +7,10 @@ import {
   removeItem,
   widgetJson,
 } from "./items";
+import { textItem } from "./items_test_kit";
 
 function item(name: string): OverlayItem {
-  return {
-    name,
-    align: null,
-    color: 0xff000000,
-    size: 30,
-    fontFamily: "Roboto",
-    fontWeight: null,
-    fontStyle: null,
-  };
+  return textItem({ name });
 }
 
 /** Three items added by the rules, the second and third dragged. */
@@ -34,10 +27,6 @@ const snapshot = (lists: ItemLists) => ({
   names: widgetJson.map((i) => i.name),
   kinds: [...lists.itemKinds],
   offsets: lists.itemOffsets.map((o) => [o.x, o.y]),
-});
-
-afterEach(() => {
-  widgetJson.length = 0;
 });
 
 describe("item list rules", () => {

@@ -14,12 +14,8 @@ import * as model from "./items";
 import { setPictureSize, widgetJson } from "./items";
 import { _controller } from "./signature";
 
-beforeEach(() => setPictureSize(360, 300));
-
 afterEach(() => {
   act(() => overlays.reset());
-  widgetJson.length = 0;
-  _controller().clear();
 });
 
 const photo = () =>

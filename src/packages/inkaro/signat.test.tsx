@@ -23,10 +23,6 @@ function mount() {
   return { platform, view, pad, pointer };
 }
 
-beforeEach(() => {
-  clearSignature();
-});
-
 test("the pad is the list's only entry, sized by the picture globals, owning its gestures", () => {
   const { pad } = mount();
   expect(pad.parentElement?.children).toHaveLength(1);

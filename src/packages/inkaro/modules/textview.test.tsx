@@ -1,17 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import { fakeFonts } from "../../../platform/fonts_fake";
 import type { OverlayItem } from "../items";
+import { textItem } from "../items_test_kit";
 import { TextView } from "./textview";
 
-const item: OverlayItem = {
-  name: "Hello",
-  align: null,
-  color: 0xff000000,
-  size: 30,
-  fontFamily: "Roboto",
-  fontWeight: null,
-  fontStyle: null,
-};
+const item: OverlayItem = textItem();
 
 function mount() {
   const tap = vi.fn();
