@@ -171,6 +171,15 @@ export class InkAnchor {
   }
 
   /**
+   * `list`, the pad's points as they are, were placed in `at`, not where the pad is laid
+   * out next: a restored draft's. Its next layout places them from there, as a turn does.
+   */
+  placedIn(at: PadPlacement, list: readonly SignaturePoint[]): void {
+    this._seen = { list, length: list.length };
+    this._shown = this._source = { points: [...list], at };
+  }
+
+  /**
    * The pad was laid out at `at` with `list` its points: gives the points it should hold
    * now (a new list), or null to keep them.
    */

@@ -17,6 +17,7 @@ import type { FileRef } from "../../platform/files";
 import type { OpenedDraft } from "./draft_start";
 import { MaterialIcon, materialPaths } from "./editor_icons";
 import { editorViews, prefetchEditorViews } from "./editor_views";
+import type { InkPlace } from "./ink_place";
 import { _InkaroState } from "./inkaro_state";
 import { height, widgetJson, width } from "./items";
 import { BottomBarContainer, FaIcon } from "./modules/bottombar_container";
@@ -285,6 +286,7 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
           padLabel={t("imageEditor.sinature")}
           placeholder={t("home.notSelectFile")}
           padScroll={state.padScroll}
+          inkPlace={state.inkPlace}
           imageFile={state.imageFile}
           pictureWidth={width}
           pictureHeight={height}
@@ -311,12 +313,18 @@ function EditorCanvas({ state }: { state: _InkaroState }) {
 const PictureLayers = memo(function PictureLayers({
   padLabel,
   padScroll,
+  inkPlace,
   ...props
-}: BackgroundProps & { padLabel: string; padScroll: PadScroll }) {
+}: BackgroundProps & { padLabel: string; padScroll: PadScroll; inkPlace: InkPlace }) {
   return (
     <>
       <Background {...props} />
-      <Signat label={padLabel} pictureShown={props.imageFile !== null} padScroll={padScroll} />
+      <Signat
+        label={padLabel}
+        pictureShown={props.imageFile !== null}
+        padScroll={padScroll}
+        inkPlace={inkPlace}
+      />
     </>
   );
 });

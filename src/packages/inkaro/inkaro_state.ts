@@ -9,6 +9,7 @@ import { freshDraft, type OpenedDraft, type RestoredDraft } from "./draft_start"
 import { EditorDocument, type PictureSourceKind, type SavedPicture } from "./editor_document";
 import type { EditorViews } from "./editor_overlays";
 import { startHousekeeping } from "./housekeeping";
+import { InkPlace } from "./ink_place";
 import {
   addItem,
   clearItems,
@@ -48,6 +49,8 @@ export class _InkaroState {
   sheetOpen = false;
   /** Where the pad's list is scrolled to, which the pad follows and the draft keeps. */
   readonly padScroll = new PadScroll();
+  /** The canvas placement the pad's points are placed in, which the pad follows and the draft keeps. */
+  readonly inkPlace = new InkPlace();
   /** Where the shown picture came from, which the draft keeps. */
   pictureSource: PictureSourceKind | null = null;
   /** What the editor holds, over these fields and the model's globals. */

@@ -3,7 +3,8 @@
  * inside. It turns the pad's pointer events into points and keeps a canvas over the
  * visible part of the pad painted from the controller.
  */
-import { InkAnchor } from "./ink_anchor";
+import { InkAnchor, type PadPlacement } from "./ink_anchor";
+import type { InkPlace } from "./ink_place";
 import { height, width } from "./items";
 import type { PadScroll } from "./pad_scroll";
 import {
@@ -46,10 +47,13 @@ export class PadSurface {
   private _densityQuery: MediaQueryList | null = null;
   private readonly _pictureShown: () => boolean;
   private readonly _scroll: PadScroll;
+  /** Where the points are placed, which outlives the surface: the draft keeps it. */
+  private readonly _place: InkPlace;
 
   constructor(
     controller: SignatureController,
     scroll: PadScroll,
+    place: InkPlace,
     list: HTMLElement,
     pad: HTMLElement,
     canvas: HTMLCanvasElement,
@@ -57,6 +61,7 @@ export class PadSurface {
   ) {
     this._controller = controller;
     this._scroll = scroll;
+    this._place = place;
     this._pictureShown = pictureShown;
     this._list = list;
     this._pad = pad;
@@ -244,17 +249,20 @@ export class PadSurface {
     }
     const cameBack = this._roomless();
     this._setRoomless(false);
-    const moved = this._anchor.laidOut(
-      {
-        canvasWidth: this._list.clientWidth,
-        canvasHeight: this._list.clientHeight,
-        scrollTop: listRect.top + this._list.clientTop - padRect.top,
-        pictureWidth: width,
-        pictureHeight: height,
-        pictureShown: this._pictureShown(),
-      },
-      this._controller.points,
-    );
+    const at: PadPlacement = {
+      canvasWidth: this._list.clientWidth,
+      canvasHeight: this._list.clientHeight,
+      scrollTop: listRect.top + this._list.clientTop - padRect.top,
+      pictureWidth: width,
+      pictureHeight: height,
+      pictureShown: this._pictureShown(),
+    };
+    // A restored draft's points, placed in the canvas they were kept in (the page may
+    // have come back turned): placed from there onto this one, as a turn places them.
+    const restored = this._place.take(at);
+    if (restored) this._anchor.placedIn(restored, this._controller.points);
+    const moved = this._anchor.laidOut(at, this._controller.points);
+    this._place.laidOut(at);
     if (moved) this._controller.relocate(moved);
     const previous = this._layout;
     if (previous && sameLayout(previous, next)) {

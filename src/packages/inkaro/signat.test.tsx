@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { PlatformContext } from "../../helpers/platform_context";
 import { fakePlatform } from "../../platform/fake";
+import { InkPlace } from "./ink_place";
 import { PadScroll } from "./pad_scroll";
 import { Signat } from "./signat";
 import { _controller, clearSignature } from "./signature";
@@ -9,7 +10,12 @@ function mount() {
   const platform = fakePlatform();
   const view = render(
     <PlatformContext.Provider value={platform}>
-      <Signat label="Signature" pictureShown padScroll={new PadScroll()} />
+      <Signat
+        label="Signature"
+        pictureShown
+        padScroll={new PadScroll()}
+        inkPlace={new InkPlace()}
+      />
     </PlatformContext.Provider>,
   );
   const pad = screen.getByTestId("signature-pad");

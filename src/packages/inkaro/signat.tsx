@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from
 import { usePlatform } from "../../helpers/platform_context";
 import type { Platform } from "../../platform";
 import { sceneMarks } from "./capture_scene";
+import type { InkPlace } from "./ink_place";
 import { height, width } from "./items";
 import type { PadScroll } from "./pad_scroll";
 import { PadSurface } from "./pad_surface";
@@ -60,16 +61,19 @@ const padStyle: CSSProperties = {
 /**
  * The signature layer: a vertically scrollable list whose only entry is the pad. `label`
  * names the list, which the keyboard can reach to scroll it; `pictureShown` says whether
- * a picture lies under the pad; `padScroll`, the editor's, keeps the list's scroll place.
+ * a picture lies under the pad; `padScroll`, the editor's, keeps the list's scroll place,
+ * and `inkPlace`, the editor's too, the canvas placement the pad's points are placed in.
  */
 export function Signat({
   label,
   pictureShown,
   padScroll,
+  inkPlace,
 }: {
   label: string;
   pictureShown: boolean;
   padScroll: PadScroll;
+  inkPlace: InkPlace;
 }) {
   const platform = usePlatform();
   const [state] = useState(() => new _SignatState(platform));
@@ -92,12 +96,13 @@ export function Signat({
     return new PadSurface(
       _controller(),
       padScroll,
+      inkPlace,
       list,
       pad,
       canvas,
       () => shownRef.current,
     ).attach();
-  }, [padScroll]);
+  }, [padScroll, inkPlace]);
 
   // The kept scroll position, before the frame is painted: a restored draft comes back
   // scrolled as it was in its very first frame (and a list short of room for it yet is
