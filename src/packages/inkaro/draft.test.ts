@@ -19,6 +19,7 @@ function content(changes: Partial<DraftContent> = {}): DraftContent {
     offsets: [],
     savedPath: null,
     scrollTop: 0,
+    placement: null,
     ...changes,
   };
 }
@@ -65,6 +66,7 @@ describe("the record", () => {
       savedPath: "/Download/2026-01-31.png",
       // The list's place at density 2.625: a fraction of a CSS px.
       scrollTop: 300.1904761904762,
+      placement: { canvasWidth: 740, canvasHeight: 332, scrollTop: 300.1904761904762 },
     });
     const record = decodeDraft(encodeDraft(id, stamp, written));
     expect(record).toEqual({
@@ -76,8 +78,42 @@ describe("the record", () => {
       items: items.map((entry, i) => ({ item: entry, kind: written.kinds[i], offset: offsets[i] })),
       savedPath: "/Download/2026-01-31.png",
       scrollTop: 300.1904761904762,
+      placement: { canvasWidth: 740, canvasHeight: 332, scrollTop: 300.1904761904762 },
     });
   });
+
+  // The canvas the points were placed in came after the scroll place: a record without it
+  // (the version before) or with one that is off is read whole, and moves no point.
+  const placed = { canvasWidth: 360, canvasHeight: 612, scrollTop: 0.5 };
+  it.each<[string, (r: Record<string, unknown>) => unknown, unknown]>([
+    ["kept", (r) => r, placed],
+    ["written as none", (r) => ({ ...r, placement: null }), null],
+    ["absent, as the version before wrote it", ({ placement: _, ...r }) => r, null],
+    ["no record", (r) => ({ ...r, placement: [360, 612, 0] }), null],
+    ["a key missing", (r) => ({ ...r, placement: { canvasWidth: 360, canvasHeight: 612 } }), null],
+    ["a key too many", (r) => ({ ...r, placement: { ...placed, extra: 1 } }), null],
+    ["a width of 0", (r) => ({ ...r, placement: { ...placed, canvasWidth: 0 } }), null],
+    [
+      "a height that is no number",
+      (r) => ({ ...r, placement: { ...placed, canvasHeight: "612" } }),
+      null,
+    ],
+    [
+      "a scroll that is no number",
+      (r) => ({ ...r, placement: { ...placed, scrollTop: null } }),
+      null,
+    ],
+  ])(
+    "the points' placement %s: read as %j, the rest of the record as written",
+    (_, change, read) => {
+      const points: SignaturePoint[] = [{ x: 7, y: 8, kind: "tap" }];
+      const written = JSON.parse(encodeDraft(id, stamp, content({ points, placement: placed })));
+      const record = decodeDraft(JSON.stringify(change(written)));
+      expect(record.placement).toEqual(read);
+      expect(record.points).toEqual(points);
+      expect(record.width).toBe(4032);
+    },
+  );
 
   it("reads a record written before the scroll position was kept as scrolled to the top", () => {
     const { scroll: _, ...older } = JSON.parse(encodeDraft(id, stamp, content({ scrollTop: 50 })));

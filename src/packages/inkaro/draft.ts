@@ -8,6 +8,7 @@
  * names them by the draft's id and a stamp, and the drafts port keeps them apart.
  */
 import type { EditorSnapshot, PictureSourceKind, PlacedItem } from "./editor_document";
+import type { CanvasPlacement } from "./ink_place";
 import { type Offset, type OverlayItem, overlayItemKeys } from "./items";
 import type { SignaturePoint } from "./signature";
 
@@ -47,7 +48,8 @@ export function draftContentOf(snapshot: EditorSnapshot): DraftContent {
 
 /**
  * The record read back: everything the editor holds but the picture's and the saved file's
- * bytes, which it names. `scrollTop` is 0 for a record written before the place was kept.
+ * bytes, which it names. `scrollTop` is 0 for a record written before the place was kept;
+ * `placement` none for one written before the points' placement was kept.
  */
 export type DraftRecord = Omit<EditorSnapshot, "picture" | "points" | "items" | "savedFile"> & {
   id: string;
@@ -131,7 +133,8 @@ export function encodeDraft(id: string, stamp: string | null, content: DraftCont
 }
 
 // ---------------------------------------------------------------------------------------
-// Reading back: every value is checked, and anything off refuses the whole record.
+// Reading back: every value is checked, and anything off refuses the whole record (but the
+// points' placement, which is passed over: see `placement`).
 
 class DraftError extends Error {}
 
@@ -189,6 +192,27 @@ function scrollTop(value: unknown, height: number): number {
     fail("the scroll position is off the pad");
   }
   return value;
+}
+
+const placementKeys = ["canvasWidth", "canvasHeight", "scrollTop"];
+
+/**
+ * The canvas the points were placed in. Unlike the rest of the record, a value that is off
+ * is passed over rather than refusing the draft: the points are read and checked on their
+ * own, and without it they stay where they are on the pad, as before it was kept.
+ */
+function placement(value: unknown): CanvasPlacement | null {
+  if (!isObject(value)) return null;
+  const keys = Object.keys(value);
+  if (keys.length !== placementKeys.length || !placementKeys.every((key) => keys.includes(key))) {
+    return null;
+  }
+  const { canvasWidth, canvasHeight, scrollTop } = value;
+  if (!isFiniteNumber(canvasWidth) || !isFiniteNumber(canvasHeight) || !isFiniteNumber(scrollTop)) {
+    return null;
+  }
+  if (canvasWidth <= 0 || canvasHeight <= 0) return null;
+  return { canvasWidth, canvasHeight, scrollTop };
 }
 
 function readItem(value: unknown, index: number): OverlayItem {
@@ -255,7 +279,8 @@ export function decodeDraft(text: string): DraftRecord {
   if (!isObject(value)) fail("the record is not a record");
   if (value.v !== draftVersion) fail(`the record is of another version (${String(value.v)})`);
   // The scroll position came later: a record without it is read as scrolled to the top.
-  exactKeys(value, draftKeys, "the record", ["scroll"]);
+  // The points' placement came later still: a record without it moves no point.
+  exactKeys(value, draftKeys, "the record", ["scroll", "placement"]);
   const { id, picture, items, saved, xy, kinds } = value;
   if (typeof id !== "string" || !idPattern.test(id)) fail("the record's id is not an id");
   const width = positiveInteger(value.width, "the width");
@@ -322,6 +347,7 @@ export function decodeDraft(text: string): DraftRecord {
     items: placed,
     savedPath: saved === null ? null : path(saved, "the saved file's path"),
     scrollTop: scrollTop(value.scroll, height),
+    placement: placement(value.placement),
   };
 }
 

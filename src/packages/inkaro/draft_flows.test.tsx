@@ -270,6 +270,30 @@ describe("a reload brings the work back", () => {
     state.dispose();
   });
 
+  it("the canvas the ink is placed in: kept through a reload, for the pad's first layout of the picture", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform, 1200, 900);
+    sign([
+      [226, 144],
+      [370, 180],
+    ]);
+    // The pad reports its layout on its side, as it does at every layout.
+    const onItsSide = { canvasWidth: 740, canvasHeight: 360, scrollTop: 0 };
+    e.state.inkPlace.laidOut(onItsSide);
+    await vi.waitFor(() =>
+      expect(decodeDraft(platform.drafts.record ?? "").placement).toEqual(onItsSide),
+    );
+    leave(platform, e.state);
+
+    // Back upright: the pad's first layout of the picture places the ink from there.
+    const { state } = await nextPage(platform);
+    const picture = { pictureWidth: 1200, pictureHeight: 900, pictureShown: true };
+    const upright = { canvasWidth: 360, canvasHeight: 740, scrollTop: 0, ...picture };
+    expect(state.inkPlace.take(upright)).toEqual({ ...onItsSide, ...picture });
+    state.dispose();
+  });
+
   it("a new tab beside the live one starts empty; once that tab has gone, a new tab takes its work over", async () => {
     const { platform, e, id } = await workInDatabase();
 

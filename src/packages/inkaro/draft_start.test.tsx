@@ -36,6 +36,7 @@ function recordOf(id: string, strokes: number, stamp = "stamp0001") {
     offsets: [],
     savedPath: null,
     scrollTop: 0,
+    placement: null,
   });
 }
 

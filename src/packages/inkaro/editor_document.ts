@@ -1,14 +1,16 @@
 /**
  * What the editor holds, declared once: the picture and where it came from, its size, the
- * ink, the items with their kinds and places, the saved file, and the pad's scroll place.
- * Each is kept where it always was (the state's `imageFile`, `savedFile`, `itemKinds` and
- * `itemOffsets`, the model's `widgetJson`, `width` and `height`, `_controller`'s points, the
- * state's `padScroll`); the list below says how to read it, apply it, empty it and compare
- * it. The draft's record, the restore at start-up, Delete's emptying, the layout's inputs
- * and Save's model all go through this list, so a field added here reaches every one of
- * them (and whatever must handle it, the record's strict reading first, fails to compile).
+ * ink, the items with their kinds and places, the saved file, the pad's scroll place and the
+ * canvas the ink is placed in. Each is kept where it always was (the state's `imageFile`,
+ * `savedFile`, `itemKinds` and `itemOffsets`, the model's `widgetJson`, `width` and `height`,
+ * `_controller`'s points, the state's `padScroll` and `inkPlace`); the list below says how to
+ * read it, apply it, empty it and compare it. The draft's record, the restore at start-up,
+ * Delete's emptying, the layout's inputs and Save's model all go through this list, so a
+ * field added here reaches every one of them (and whatever must handle it, the record's
+ * strict reading first, fails to compile).
  */
 import type { FileRef } from "../../platform/files";
+import type { CanvasPlacement, InkPlace } from "./ink_place";
 import {
   clearItems,
   height,
@@ -49,6 +51,11 @@ export interface EditorSnapshot {
   savedFile: SavedPicture | null;
   /** Where the pad's list is scrolled to, CSS px from its top. */
   scrollTop: number;
+  /**
+   * The canvas the points are placed in (ink_place.ts); none before the pad's first
+   * layout, or from a draft written before it was kept.
+   */
+  placement: CanvasPlacement | null;
 }
 
 /** The editor state's fields the document is kept in, beside the model's globals. */
@@ -57,6 +64,7 @@ export interface DocumentHost extends ItemLists {
   savedFile: SavedPicture | null;
   pictureSource: PictureSourceKind | null;
   readonly padScroll: PadScroll;
+  readonly inkPlace: InkPlace;
 }
 
 /** Hands each value a comparison reads, in a fixed order (see layout_stamp.ts). */
@@ -166,6 +174,26 @@ const fields: { [K in keyof EditorSnapshot]: Field<K> } = {
     visit: (host, visit) => visit(host.padScroll.top),
     laidOut: false,
   },
+  placement: {
+    read: (host) => host.inkPlace.at,
+    // After the picture, its size and the points: the pad places them from there at its
+    // first layout of that picture.
+    apply: (host, placement) =>
+      host.inkPlace.set(placement, {
+        pictureWidth: width,
+        pictureHeight: height,
+        pictureShown: host.imageFile !== null,
+      }),
+    // The canvas stays as it is, and so does the empty pad in it.
+    empty: kept,
+    visit(host, visit) {
+      const at = host.inkPlace.at;
+      visit(at?.canvasWidth);
+      visit(at?.canvasHeight);
+      visit(at?.scrollTop);
+    },
+    laidOut: false,
+  },
 };
 
 const names = Object.keys(fields) as (keyof EditorSnapshot)[];
@@ -222,11 +250,14 @@ export class EditorDocument {
     // The ink placed anew on a turned canvas: what is held is where it is shown.
     controller.addMoveListener(listener);
     const unwatchScroll = this._host.padScroll.onScroll(listener);
+    // The pad laid out in another canvas (or scrolled): its points are placed there now.
+    const unwatchPlace = this._host.inkPlace.onChange(listener);
     this._listeners.add(listener);
     return () => {
       controller.removeListener(listener);
       controller.removeMoveListener(listener);
       unwatchScroll();
+      unwatchPlace();
       this._listeners.delete(listener);
     };
   }
