@@ -239,3 +239,42 @@ for (const turn of [
     await expect.poll(() => inkOnScreen(page, drawn)).toEqual(everywhere);
   });
 }
+
+for (const back of [
+  { name: "Signed in landscape, back upright", signed: onItsSide, turned: upright },
+  { name: "Signed upright, back in landscape", signed: upright, turned: onItsSide },
+]) {
+  test(`${back.name}: the ink's screen points over the picture where it was drawn`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(back.signed);
+    await page.goto("/");
+    const picture = makePng(1200, 900, (x, y) => [x % 256, y % 256, 160, 255]);
+    await loadPicture(page, { name: "wide.png", mimeType: "image/png", buffer: picture });
+    const along = [0.15, 0.5, 0.85].map((t): [number, number] => [0.2 + 0.6 * t, 0.4 + 0.2 * t]);
+    const [start, end] = await onPicture(page, [
+      [0.2, 0.4],
+      [0.8, 0.6],
+    ]);
+    await touchStroke(page, start, end);
+    await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
+    await expect
+      .poll(async () => inkOnScreen(page, await onPicture(page, along)))
+      .toEqual(everywhere);
+
+    // The page goes (its draft written as it is hidden), the phone is turned meanwhile, and
+    // the tab comes back. Not a reload: the page would see the new viewport, and turn its
+    // ink as the turn test above does, before it went.
+    await page.goto("about:blank");
+    await page.setViewportSize(back.turned);
+    await page.goto("/");
+    await expect(page.getByTestId("background-picture")).toBeVisible();
+    await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
+    const area = await boxOf(page, "capture-area");
+    expect(area.width).toBe(back.turned.width);
+    const shown = await onPicture(page, along);
+    await expect.poll(() => inkOnScreen(page, shown)).toEqual(everywhere);
+    const saved = PNG.sync.read(await saveAndClose(page));
+    expect(inkIn(saved, area.width, area, shown)).toEqual(everywhere);
+  });
+}
