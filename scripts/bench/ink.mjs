@@ -63,6 +63,8 @@ const ours = `
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
 import { PlatformContext } from "../../src/helpers/platform_context";
+import { InkPlace } from "../../src/packages/inkaro/ink_place";
+import { PadScroll } from "../../src/packages/inkaro/pad_scroll";
 import { Signat } from "../../src/packages/inkaro/signat";
 import { clearSignature } from "../../src/packages/inkaro/signature";
 import { webPlatform } from "../../src/platform";
@@ -76,7 +78,18 @@ window.pointsTaken = () => logged;
 const box = document.getElementById("root");
 box.style.cssText = "position: relative; width: 412px; height: 789px; background: #bdbdbd";
 createRoot(box).render(
-  createElement(PlatformContext.Provider, { value: webPlatform() }, createElement(Signat)),
+  createElement(
+    PlatformContext.Provider,
+    { value: webPlatform() },
+    // The pad as the editor hands it over before any picture: its own scroll place and
+    // placement, as one editor owns them.
+    createElement(Signat, {
+      label: "Signature",
+      pictureShown: false,
+      padScroll: new PadScroll(),
+      inkPlace: new InkPlace(),
+    }),
+  ),
 );
 `;
 
