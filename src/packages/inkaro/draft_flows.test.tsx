@@ -812,6 +812,26 @@ describe("writing the draft", () => {
     expect(widgetJson).toEqual([]);
     next.state.dispose();
   });
+  it("Delete leaves the ink's placement as the pad last laid it out, with none waiting for a picture that is gone", async () => {
+    const platform = fakePlatform();
+    const e = firstPage(platform);
+    await pickFromGallery(e.state, platform);
+    await settle(e.state.saveImage);
+    act(() => overlays.reset());
+    const canvas = { canvasWidth: 412, canvasHeight: 640, scrollTop: 0 };
+    e.state.inkPlace.laidOut(canvas);
+    await act(() => e.state.deleteImage());
+    expect(e.state.imageFile).toBeNull();
+    expect(e.state.inkPlace.at).toEqual(canvas);
+    // The empty pad's next layout is its own, not one a restore set.
+    const emptyPad = {
+      pictureWidth: model.width,
+      pictureHeight: model.height,
+      pictureShown: false,
+    };
+    expect(e.state.inkPlace.take({ ...canvas, ...emptyPad })).toBeNull();
+    e.state.dispose();
+  });
 });
 
 describe("a picked picture", () => {

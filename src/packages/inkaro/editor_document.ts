@@ -219,14 +219,16 @@ export class EditorDocument {
     for (const name of names) applyField(this._host, name, snapshot[name]);
   }
 
-  /** What Delete leaves of what the editor holds now. */
-  empty(): EditorSnapshot {
-    const snapshot = this.snapshot() as unknown as Record<keyof EditorSnapshot, unknown>;
+  /**
+   * Makes the editor hold what Delete leaves: each field emptied, those Delete keeps left
+   * alone (applying them again is not keeping them: the ink's placement, set from outside,
+   * would wait for a layout of a picture that is gone).
+   */
+  applyEmpty(): void {
     for (const name of names) {
       const empty = fields[name].empty;
-      if (empty !== kept) snapshot[name] = empty;
+      if (empty !== kept) applyField(this._host, name, empty as EditorSnapshot[typeof name]);
     }
-    return snapshot as unknown as EditorSnapshot;
   }
 
   /** Every value of the document, flat, for a comparison that copies nothing. */

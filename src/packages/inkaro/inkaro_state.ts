@@ -375,7 +375,7 @@ export class _InkaroState {
 
   /** What Delete leaves: an empty editor, the picture let go, the draft ended. */
   private _emptied(): void {
-    this.setState(() => this.document.apply(this.document.empty()));
+    this.setState(() => this.document.applyEmpty());
     // The picture decoded ahead for Save, and the canvas drawn with it, are let go.
     this.captureController.preparePicture(captureRatio);
     this._draft.end();
