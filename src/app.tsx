@@ -1,5 +1,10 @@
 import { useEffect, useLayoutEffect, useState } from "react";
-import { languageReady, loadLanguage, registerFallback } from "./helpers/languages";
+import {
+  languageReady,
+  languageSettled,
+  loadLanguage,
+  registerFallback,
+} from "./helpers/languages";
 import { OverlayHost, rtlStyles } from "./helpers/navigation";
 import { PlatformContext } from "./helpers/platform_context";
 import { isRtl, translations } from "./helpers/translation";
@@ -44,7 +49,7 @@ export function MyApp({
     registerFallback();
     return current;
   });
-  const [ready, setReady] = useState(() => languageReady(locale));
+  const [ready, setReady] = useState(() => languageSettled(locale));
   useEffect(() => {
     if (ready) return;
     let mounted = true;

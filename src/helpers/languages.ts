@@ -58,6 +58,28 @@ export async function loadLanguage(
 ): Promise<void> {
   const name = entryFor(locale);
   if (name === null || service.has(name)) return;
-  const { entry } = await entryLoaders[name]();
-  if (!service.has(name)) service.register({ [name]: { ...entry } });
+  let loaded: EntryModule;
+  try {
+    loaded = await entryLoaders[name]();
+  } catch (error) {
+    unfetched.add(name);
+    throw error;
+  }
+  unfetched.delete(name);
+  if (!service.has(name)) service.register({ [name]: { ...loaded.entry } });
+}
+
+/** Languages whose chunk was asked for and could not be fetched, the last time. */
+const unfetched = new Set<string>();
+
+/**
+ * Whether the texts of `locale` are there, or were asked for and could not be fetched
+ * (their failure printed): a start need not ask again and print the same line twice.
+ */
+export function languageSettled(
+  locale: DeviceLocale | null,
+  service: TranslationService = translations,
+): boolean {
+  const name = entryFor(locale);
+  return languageReady(locale, service) || (name !== null && unfetched.has(name));
 }

@@ -9,27 +9,34 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /** The module if it has loaded, else null: what lets an overlay open in the same tick. */
   current(): T | null;
+  /** Whether the last fetch failed and no other is under way: what waits for it need not. */
+  failed(): boolean;
 }
 
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
+  let failed = false;
   return {
     load() {
       if (loaded) return Promise.resolve(loaded);
       if (!pending) {
+        failed = false;
         const loading = importer().then((module) => {
           loaded = module;
           return module;
         });
         pending = loading;
         loading.catch(() => {
-          if (pending === loading) pending = null;
+          if (pending !== loading) return;
+          pending = null;
+          failed = true;
         });
       }
       return pending;
     },
     current: () => loaded,
+    failed: () => failed,
   };
 }
 

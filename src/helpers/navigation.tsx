@@ -517,7 +517,10 @@ export function OverlayHost({ direction = "ltr" }: { direction?: "ltr" | "rtl" }
   const [, rtlArrived] = useState(0);
   const [rtlUnavailable, setRtlUnavailable] = useState(false);
   const rtlCache = direction === "rtl" ? (rtlStyles.current()?.rtlCache ?? null) : null;
-  const waitingForRtl = direction === "rtl" && !rtlCache && !rtlUnavailable;
+  // Not where the last fetch failed, the host's own or the live switch's that turned the
+  // page right to left without them: waiting again would take the open overlays' frames
+  // away (and their state with them) for a fetch that has just failed and printed so.
+  const waitingForRtl = direction === "rtl" && !rtlCache && !rtlUnavailable && !rtlStyles.failed();
   const wanted = entries.length > 0;
   useEffect(() => {
     if (!waitingForRtl) return;
