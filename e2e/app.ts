@@ -142,6 +142,16 @@ export async function saveAndClose(page: Page): Promise<Buffer> {
   return bytes;
 }
 
+/** One touch stroke across the pad, from its lower left fifth to its upper right. */
+export async function signAcrossPad(page: Page) {
+  const pad = await boxOf(page, "signature-pad");
+  await touchStroke(
+    page,
+    [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
+    [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
+  );
+}
+
 /** One finger stroke from `from` to `to`, through the browser's touch input. */
 export async function touchStroke(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page);

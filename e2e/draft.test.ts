@@ -23,6 +23,7 @@ import {
   readAppFile,
   saveAndClose,
   savedPath,
+  signAcrossPad,
   toolbarButton,
   touchStroke,
 } from "./app";
@@ -96,12 +97,7 @@ test("the work comes back after a reload, and Save writes the same picture", asy
   await page.addInitScript(watchForPlaceholder);
   await start(page);
   await loadPicture(page, fixture("photo.jpg"));
-  const pad = await boxOf(page, "signature-pad");
-  await touchStroke(
-    page,
-    [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
-    [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
-  );
+  await signAcrossPad(page);
   await addPlainCaption(page, "First");
   await addPlainCaption(page, "Second");
   await dragCaption(page, "Second", 60, 90);
@@ -347,12 +343,7 @@ test("a page that crashes while a picked picture decodes comes back with the wor
     await page.evaluate(() => {
       (window as unknown as { __holdLongTimers: boolean }).__holdLongTimers = true;
     });
-    const pad = await boxOf(page, "signature-pad");
-    await touchStroke(
-      page,
-      [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
-      [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
-    );
+    await signAcrossPad(page);
     await addPlainCaption(page, "First");
     await addPlainCaption(page, "Second");
     expect(await inkOnPad(page)).toBeGreaterThan(100);

@@ -24,8 +24,8 @@ import {
   loadPicture,
   openSheet,
   saveAndClose,
+  signAcrossPad,
   toolbarButton,
-  touchStroke,
 } from "./app";
 import { appPage, kill, launch, storedRecord } from "./chromium_profile";
 import { startXvfb } from "./every_engine/webkit_driver";
@@ -75,16 +75,10 @@ test("killed in the background with its sessionStorage lost, the tab comes back 
     );
     await expect(toolbarButton(page, "File")).toBeVisible();
     await loadPicture(page, fixture("photo.jpg"));
-    const pad = await page.getByTestId("signature-pad").boundingBox();
-    if (!pad) throw new Error("no pad");
     // A phone's touch screen (the pad takes touch and pen; a mouse only as a phone would).
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-    await touchStroke(
-      page,
-      [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
-      [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
-    );
+    await signAcrossPad(page);
     await expect.poll(() => inkOnPad(page)).toBeGreaterThan(100);
     await addPlainCaption(page, "First");
     await addPlainCaption(page, "Second");

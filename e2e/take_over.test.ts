@@ -14,6 +14,7 @@ import {
   inkOnPad,
   loadPicture,
   saveAndClose,
+  signAcrossPad,
   toolbarButton,
   touchStroke,
 } from "./app";
@@ -132,13 +133,7 @@ test("a new tab and the app's window opened again take over the work a closed pa
     // A phone's touch screen (the pad takes touch and pen; a mouse only as a phone would).
     const cdp = await first.context().newCDPSession(first);
     await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
-    const pad = await first.getByTestId("signature-pad").boundingBox();
-    if (!pad) throw new Error("no pad");
-    await touchStroke(
-      first,
-      [pad.x + pad.width * 0.2, pad.y + pad.height * 0.6],
-      [pad.x + pad.width * 0.8, pad.y + pad.height * 0.4],
-    );
+    await signAcrossPad(first);
     await addPlainCaption(first, "First");
     await addPlainCaption(first, "Second");
     await dragCaption(first, "Second", 150, 420);
